@@ -1,0 +1,23 @@
+// The calendar's choices that outlive one calendar screen, for the life of the page (never stored):
+// a new calendar screen starts from the view, split and filters chosen last.
+import type { Split, View } from "./layout";
+
+export const calendarPrefs: {
+  savedView: View;
+  savedSplit: Split;
+  hiddenDentists: Set<number>;
+  hiddenChairs: Set<number>;
+} = {
+  savedView: "day",
+  savedSplit: "none",
+  hiddenDentists: new Set(),
+  hiddenChairs: new Set(),
+};
+
+/** Back to the values of a fresh start (tests). */
+export function resetCalendarPrefs(): void {
+  calendarPrefs.savedView = "day";
+  calendarPrefs.savedSplit = "none";
+  calendarPrefs.hiddenDentists.clear();
+  calendarPrefs.hiddenChairs.clear();
+}
