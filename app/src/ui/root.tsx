@@ -1,0 +1,237 @@
+// The root of the interface: one top-level screen chosen from the session's state, the theme in
+// force written as CSS variables, and AppScope above everything.
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { IonApp } from "@ionic/react";
+import type { I18n, LanguageInfo } from "../core/i18n";
+import type { KeyValueStore } from "../core/platform";
+import type { Session } from "../core/session";
+import { AppScope, UiHosts, type AppScopeValue, type ThemeMode } from "./app_scope";
+import { OverlayLayer, PageStackView, useUiHosts } from "./overlays";
+import {
+  AppColors,
+  Beta,
+  BrandLogoWidget,
+  buildTheme,
+  themeVariables,
+  type AppDesign,
+  type AppFont,
+  type AppTheme,
+} from "./theme";
+
+// Everything behind the splash loads on demand, so the first screen comes up fast.
+const LoginScreen = lazy(() => import("./screens/login_screen"));
+const UpdateRequiredScreen = lazy(() => import("./screens/update_required_screen"));
+const Shell = lazy(() => import("./screens/shell"));
+
+/** "light" and "system" as stored; anything else, a missing key included, is dark. */
+export function parseThemeMode(text: string | null | undefined): ThemeMode {
+  if (text === "light") return "light";
+  if (text === "system") return "system";
+  return "dark";
+}
+
+/** A locale for a language code: "sr" is Serbian in Latin script, others the code alone. */
+export function materialLocale(code: string): { languageCode: string; scriptCode?: string } {
+  return code === "sr" ? { languageCode: "sr", scriptCode: "Latn" } : { languageCode: code };
+}
+
+/** BCP 47 tag of a locale ("sr-Latn", "en"). */
+export function localeTag(locale: { languageCode: string; scriptCode?: string }): string {
+  return locale.scriptCode ? `${locale.languageCode}-${locale.scriptCode}` : locale.languageCode;
+}
+
+/** Whether the platform's own texts (Intl: dates, pickers) exist for a language code. */
+function toolkitSupports(tag: string): boolean {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(tag);
+    const language = new Intl.Locale(canonical).language;
+    return Intl.DateTimeFormat.supportedLocalesOf([language]).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The locales handed to the toolkit: English first, then each offered language's locale that the
+ * toolkit localises, in order and without duplicates.
+ */
+export function supportedLocales(
+  languages: readonly Pick<LanguageInfo, "code">[],
+  supports: (tag: string) => boolean = toolkitSupports,
+): string[] {
+  const out = ["en"];
+  for (const { code } of languages) {
+    const tag = localeTag(materialLocale(code));
+    if (!out.includes(tag) && supports(tag)) out.push(tag);
+  }
+  return out;
+}
+
+/** The toolkit's locale for the interface language: itself if supported, else English. */
+export function toolkitLocale(language: string, supported: readonly string[]): string {
+  const tag = localeTag(materialLocale(language));
+  if (supported.includes(tag)) return tag;
+  return supported.find((s) => s.split("-")[0] === materialLocale(language).languageCode) ?? "en";
+}
+
+/** The identity key of the application subtree: a change discards every open screen. */
+export function identityKey(session: Pick<Session, "me" | "requiredVersion">): string {
+  return (
+    (session.me?.sessionId ?? "logged-out") +
+    (session.requiredVersion !== undefined ? ":update" : "")
+  );
+}
+
+/** The large word-mark centred on an otherwise empty page. */
+export function Splash() {
+  return (
+    <div className="ion-page k-splash" data-testid="splash">
+      <BrandLogoWidget large />
+    </div>
+  );
+}
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+function subscribeSystemDark(listener: () => void): () => void {
+  const mq = window.matchMedia?.(darkQuery);
+  if (!mq) return () => undefined;
+  mq.addEventListener("change", listener);
+  return () => mq.removeEventListener("change", listener);
+}
+
+function systemIsDark(): boolean {
+  return window.matchMedia?.(darkQuery).matches ?? false;
+}
+
+/** Writes a theme on the document; the stylesheet animates the change over 200 ms. */
+function applyTheme(theme: AppTheme): void {
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(themeVariables(theme))) {
+    root.style.setProperty(name, value);
+  }
+  root.style.colorScheme = theme.brightness;
+  root.classList.toggle("k-dark", theme.isDark);
+  root.classList.toggle("k-light", !theme.isDark);
+  root.dataset.design = Beta.design;
+  root.dataset.font = Beta.font;
+  // Only later changes animate, not the first paint.
+  if (!root.classList.contains("k-animate")) {
+    requestAnimationFrame(() => requestAnimationFrame(() => root.classList.add("k-animate")));
+  }
+}
+
+/** The keyed subtree: its own overlay host and page stack, discarded with it. */
+function UiRoot({ children }: { children: ReactNode }) {
+  const hosts = useUiHosts();
+  return (
+    <UiHosts.Provider value={hosts}>
+      <PageStackView stack={hosts.pages}>
+        <Suspense fallback={<Splash />}>{children}</Suspense>
+      </PageStackView>
+      <OverlayLayer host={hosts.overlays} />
+    </UiHosts.Provider>
+  );
+}
+
+export interface KestravinAppProps {
+  session: Session;
+  i18n: I18n;
+  /** The mode read from the preferences at start. */
+  themeMode: ThemeMode;
+  /** Where setTheme and setBeta store "theme", "design" and "font". */
+  store: KeyValueStore;
+}
+
+/** The root: rebuilds whenever the session or the translations notify. */
+export function KestravinApp({ session, i18n, themeMode, store }: KestravinAppProps) {
+  const [theme, setThemeState] = useState<ThemeMode>(themeMode);
+  // Grows when a process-wide look value (Beta, AppColors.dark) changed: rebuildAll.
+  const [lookRevision, setLookRevision] = useState(0);
+  useSyncExternalStore(
+    useCallback((l: () => void) => session.addListener(l), [session]),
+    () => session.revision,
+  );
+  useSyncExternalStore(
+    useCallback((l: () => void) => i18n.addListener(l), [i18n]),
+    () => i18n.revision,
+  );
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => true);
+
+  const isDark = theme === "system" ? systemDark : theme === "dark";
+  // The flag-based roles must be right for every screen drawn below in this same pass.
+  if (AppColors.dark !== isDark) AppColors.dark = isDark;
+
+  // Both themes are built on every rebuild; the mode picks one.
+  const themes = { light: buildTheme("light"), dark: buildTheme("dark") };
+  const active = isDark ? themes.dark : themes.light;
+  const signature = JSON.stringify(themeVariables(active));
+  useLayoutEffect(() => {
+    applyTheme(active);
+    // `signature` stands for every value of the theme.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signature, lookRevision]);
+
+  const languages = i18n.languages;
+  const locales = useMemo(() => supportedLocales(languages), [languages]);
+  const locale = toolkitLocale(i18n.language, locales);
+  useLayoutEffect(() => {
+    document.documentElement.lang = localeTag(materialLocale(i18n.language));
+    document.title = "kestravin";
+  }, [i18n.language]);
+
+  const rebuildAll = useCallback(() => setLookRevision((r) => r + 1), []);
+
+  const setTheme = useCallback(
+    async (mode: ThemeMode) => {
+      setThemeState(mode);
+      await store.set("theme", mode);
+    },
+    [store],
+  );
+
+  const setBeta = useCallback(
+    async (choice: { design?: AppDesign; font?: AppFont }) => {
+      if (choice.design !== undefined) Beta.design = choice.design;
+      if (choice.font !== undefined) Beta.font = choice.font;
+      rebuildAll();
+      await store.set("design", Beta.design);
+      await store.set("font", Beta.font);
+    },
+    [store, rebuildAll],
+  );
+
+  let screen: ReactNode;
+  if (session.requiredVersion !== undefined) screen = <UpdateRequiredScreen />;
+  else if (session.starting) screen = <Splash />;
+  else if (session.me === undefined) screen = <LoginScreen />;
+  else screen = <Shell />;
+
+  // A new scope on every rebuild: every screen that reads it redraws.
+  const scope: AppScopeValue = {
+    session,
+    i18n,
+    themeMode: theme,
+    isDark,
+    toolkitLocale: locale,
+    setTheme,
+    setBeta,
+  };
+
+  return (
+    <AppScope.Provider value={scope}>
+      <IonApp>
+        <UiRoot key={identityKey(session)}>{screen}</UiRoot>
+      </IonApp>
+    </AppScope.Provider>
+  );
+}
