@@ -1,0 +1,85 @@
+// The browser tests' fixtures: a fresh development clinic server per test (in-memory database,
+// demo clinic, the built app on the same origin) and the preferences the page starts with.
+//
+//   import { test, expect } from "./fixtures";
+//   test("…", async ({ app, server }) => { … });            // opened at the server, in English
+//   test.use({ prefs: { language: "sr", theme: "light" } }); // other starting preferences
+//   test.use({ signedInAs: "admin@demo.test" });            // starts signed in
+import { test as base, expect, type Page } from "@playwright/test";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { startServer, type ServerOptions } from "server";
+import { signInToken } from "./helpers";
+
+export { expect };
+
+export const REPO_ROOT = join(import.meta.dirname, "..");
+export const APP_DIST = join(REPO_ROOT, "app", "dist");
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
+
+/** The device identifier the page uses (the server remembers devices that signed in). */
+export const TEST_DEVICE_ID = "mobile-e2e0e2e0e2e0e2e0e2e0e2e0";
+
+/** Where Capacitor Preferences keeps a key on the web. */
+export function storageKey(key: string): string {
+  return "CapacitorStorage." + key;
+}
+
+/** Writes preferences into the page's store before any of its scripts run. */
+export async function seedPreferences(page: Page, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ entries }) => {
+      // Only on the first load of the page: a reload keeps what the app itself stored.
+      if (sessionStorage.getItem("e2e.seeded")) return;
+      sessionStorage.setItem("e2e.seeded", "1");
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    },
+    { entries: Object.entries(prefs).map(([k, v]) => [storageKey(k), v] as const) },
+  );
+}
+
+interface Options {
+  /** Preferences the page starts with; English unless a test says otherwise. */
+  prefs: Record<string, string>;
+  /** E-mail of a demo account to start signed in as (password "demo-password"). */
+  signedInAs: string | null;
+  /** Options of the development server, on top of the in-memory demo clinic. */
+  serverOptions: ServerOptions;
+}
+
+interface Fixtures {
+  /** A fresh development clinic server serving the built app. */
+  server: TestServer;
+  /** The page, opened at the server with the preferences (and sign-in) asked for. */
+  app: Page;
+}
+
+export const test = base.extend<Fixtures & Options>({
+  prefs: [{ language: "en" }, { option: true }],
+  signedInAs: [null, { option: true }],
+  serverOptions: [{}, { option: true }],
+
+  server: async ({ serverOptions }, use) => {
+    if (!existsSync(join(APP_DIST, "index.html"))) {
+      throw new Error("The app is not built: run `npm run build -w app` first");
+    }
+    const server = await startServer({
+      port: 0,
+      db: ":memory:",
+      seed: "demo",
+      staticDir: APP_DIST,
+      ...serverOptions,
+    });
+    await use(server);
+    await server.close();
+  },
+
+  app: async ({ page, server, prefs, signedInAs }, use) => {
+    const start: Record<string, string> = { deviceId: TEST_DEVICE_ID, ...prefs };
+    if (signedInAs) start.token = await signInToken(server, signedInAs, TEST_DEVICE_ID);
+    await seedPreferences(page, start);
+    await page.goto(server.url);
+    await use(page);
+  },
+});
