@@ -547,3 +547,32 @@ export function useUiHosts(): { overlays: OverlayHost; pages: PageStack } {
   useBackNavigation(hosts.pages);
   return hosts;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The calls screens make
+
+/** Presents a bottom sheet: `if (await presentSheet(ui, (close) => <Editor close={close} />))`. */
+export function presentSheet<T>(
+  ctx: { overlays: OverlayHost },
+  render: (close: Close<T>) => ReactNode,
+  options?: SheetOptions,
+): Promise<T | undefined> {
+  return ctx.overlays.sheet(render, options);
+}
+
+/** Presents a centred modal dialog; see DialogLayout for its look. */
+export function presentDialog<T>(
+  ctx: { overlays: OverlayHost },
+  render: (close: Close<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return ctx.overlays.dialog(render, options);
+}
+
+/** Pushes a full page over the current screen; resolves with what it closes with. */
+export function pushPage<T>(
+  ctx: { pages: PageStack },
+  render: (close: Close<T>) => ReactNode,
+): Promise<T | undefined> {
+  return ctx.pages.push(render);
+}
