@@ -105,7 +105,8 @@ export class Session extends Observable {
   private isOffline = false;
   private gatewayDevice = false;
   private demandedVersion: string | undefined = undefined;
-  private lastProbeAt = 0;
+  // No probe yet: the first hub failure always probes.
+  private lastProbeAt = Number.NEGATIVE_INFINITY;
   private currentDeviceId = "";
   private eventsSubscription: Subscription | undefined = undefined;
   private reconnectTimer: ReturnType<typeof setInterval> | undefined = undefined;
