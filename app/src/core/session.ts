@@ -176,6 +176,11 @@ export class Session extends Observable {
     return this.demandedVersion;
   }
 
+  /** The phone's SMS gateway service, shared with the gateway card. */
+  get smsGateway(): SmsGateway {
+    return this.sms;
+  }
+
   /** This phone's identifier (set by `init`). */
   get deviceId(): string {
     return this.currentDeviceId;
