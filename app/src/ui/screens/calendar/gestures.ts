@@ -218,7 +218,9 @@ export class GridGestures {
     const a = press.appointment;
     const copy = document.createElement("div");
     copy.className = "cal-drag-copy";
-    copy.textContent = `${LocalTime.time(a.startsAt)} ${a.patientName}`;
+    const text = document.createElement("div");
+    text.textContent = `${LocalTime.time(a.startsAt)} ${a.patientName}`;
+    copy.appendChild(text);
     copy.style.width = `${Math.max(60, rect.width)}px`;
     copy.style.height = `${rect.height}px`;
     copy.style.background = this.host.copyColor(a);

@@ -22,6 +22,8 @@ interface Gesture {
   scroller: HTMLElement | null;
   overscroll: number;
   armed: boolean;
+  /** The end of the sideways grid at which the gesture started, if any. */
+  edge: "left" | "right" | null;
   cancelled: boolean;
 }
 
@@ -44,7 +46,8 @@ class SwipeTracker {
       this.removers.push(() => target.removeEventListener(type, fn as EventListener, opts));
     };
     on<TouchEvent>(el, "touchstart", (e) => this.touchStart(e), { passive: true });
-    on<TouchEvent>(el, "touchmove", (e) => this.touchMove(e), { passive: true });
+    // Not passive: a drag past the end of a sideways grid is taken from the browser (see move).
+    on<TouchEvent>(el, "touchmove", (e) => this.touchMove(e), { passive: false });
     on<TouchEvent>(el, "touchend", (e) => this.touchEnd(e, false), { passive: true });
     on<TouchEvent>(el, "touchcancel", (e) => this.touchEnd(e, true), { passive: true });
     on<PointerEvent>(el, "pointerdown", (e) => {
@@ -80,7 +83,16 @@ class SwipeTracker {
     const g = this.g;
     if (g?.kind !== "touch") return;
     const t = [...e.changedTouches].find((x) => x.identifier === g.id);
-    if (t) this.move(t.clientX, t.clientY);
+    if (!t) return;
+    this.move(t.clientX, t.clientY);
+    // A grid that starts the gesture at its end cannot scroll that way; left to the browser, the
+    // drag would go on to the page (and, in a browser, to its back or forward gesture).
+    if (e.cancelable && g.edge !== null && !g.cancelled) {
+      const dx = t.clientX - g.x0;
+      const dy = t.clientY - g.y0;
+      const past = g.edge === "left" ? dx > 0 : dx < 0;
+      if (past && Math.abs(dx) > Math.abs(dy)) e.preventDefault();
+    }
   }
 
   private touchEnd(e: TouchEvent, cancelled: boolean): void {
@@ -98,6 +110,12 @@ class SwipeTracker {
   ) {
     const scroller =
       target instanceof Element ? target.closest<HTMLElement>("[data-hscroll]") : null;
+    const s = scroller && this.el.contains(scroller) ? scroller : null;
+    let edge: Gesture["edge"] = null;
+    if (s && s.scrollWidth > s.clientWidth + 1) {
+      if (s.scrollLeft <= 0) edge = "left";
+      else if (s.scrollLeft >= s.scrollWidth - s.clientWidth - 1) edge = "right";
+    }
     this.g = {
       kind,
       id,
@@ -106,9 +124,10 @@ class SwipeTracker {
       lastX: x,
       samples: [{ t: performance.now(), x }],
       axis: null,
-      scroller: scroller && this.el.contains(scroller) ? scroller : null,
+      scroller: s,
       overscroll: 0,
       armed: true,
+      edge,
       cancelled: false,
     };
   }

@@ -155,7 +155,7 @@ export function TimeGrid(props: TimeGridProps) {
   const headerHeight = hasGroups ? 28 : 40;
 
   return (
-    <div className="tg" ref={rootRef}>
+    <div className={`tg${totalWidth <= width + 0.5 ? " tg-fits" : ""}`} ref={rootRef}>
       <div className="tg-h" ref={hRef} data-hscroll="">
         <div className="tg-inner" style={{ width: Math.max(totalWidth, width) }}>
           <div className="tg-head">
