@@ -1,0 +1,230 @@
+// The card at the top of the SMS screen: which phone sends the clinic's SMS, and on that phone
+// consent, the sending switch and the native service's state.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { App } from "@capacitor/app";
+import { IonButton, IonItem, IonLabel, IonSpinner, IonToggle } from "@ionic/react";
+import { ApiException } from "../../core/api_client";
+import { Gateway } from "../../core/models";
+import { GatewayServiceStatus } from "../../core/sms_gateway";
+import { useStream, useUi } from "../app_scope";
+import { openSmsSettings } from "../screens/sms_settings_screen";
+import { SurfaceCard, agoText, confirm, showMessage } from "./common";
+import { gatewayStatusClass, gatewayStatusText } from "./gateway_status";
+import "../screens/sms.css";
+
+export { gatewayStatusText, type GatewayStatusText } from "./gateway_status";
+
+/** How often the card asks the server and the phone's service again, in milliseconds. */
+export const GATEWAY_REFRESH_MS = 30_000;
+
+export function GatewayCard(props: { refreshMs?: number }) {
+  const ui = useUi();
+  const { tr, i18n, session, mounted } = ui;
+  const sms = session.smsGateway;
+  const [gateway, setGateway] = useState<Gateway>();
+  const [serviceStatus, setServiceStatus] = useState(() => new GatewayServiceStatus());
+  const [busy, setBusy] = useState(false);
+  // Set at once, so that a second tap before the redraw cannot start another consent action.
+  const busyRef = useRef(false);
+  // Remounts the switch when the phone refused a change, so that it shows the stored value again.
+  const [switchKey, setSwitchKey] = useState(0);
+
+  const load = useCallback(async () => {
+    try {
+      const g = Gateway.fromJson(await session.api.get("/sms/gateway"));
+      const s = await sms.status();
+      if (!mounted()) return;
+      setGateway(g);
+      setServiceStatus(s);
+    } catch {
+      // The card keeps its last state; the next refresh tries again.
+    }
+  }, [session, sms, mounted]);
+
+  useStream(session.realtime.events, (name) => {
+    if (name === "SmsQueueChanged" || name === "ClinicChanged") void load();
+  });
+
+  useEffect(() => {
+    void load();
+    const timer = setInterval(() => void load(), props.refreshMs ?? GATEWAY_REFRESH_MS);
+    // Capacitor reports the page's visibility as the app state on the web.
+    const handle = App.addListener("appStateChange", (state) => {
+      if (state.isActive) void load();
+    });
+    return () => {
+      clearInterval(timer);
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }, [load, props.refreshMs]);
+
+  const begin = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    busyRef.current = false;
+    if (mounted()) setBusy(false);
+  };
+  const reportApiError = (e: unknown) => {
+    if (!(e instanceof ApiException)) throw e;
+    if (mounted()) showMessage(ui, i18n.error(e.code, e.detail), { error: true });
+  };
+
+  const agree = async () => {
+    if (!begin()) return;
+    try {
+      // Nothing reaches the server unless the phone may send SMS.
+      if (!(await sms.requestPermissions())) {
+        if (mounted()) showMessage(ui, tr("sms.permissionNeeded"), { error: true });
+        return;
+      }
+      await session.api.post("/sms/gateway/consent", { consent: true });
+      await sms.setPhoneSwitch(true);
+      await session.syncGateway();
+      await sms.requestBatteryExemption();
+      await load();
+    } catch (e) {
+      reportApiError(e);
+    } finally {
+      end();
+    }
+  };
+
+  const withdraw = async () => {
+    if (busyRef.current) return;
+    const yes = await confirm(ui, tr("sms.consentWithdrawConfirm"), {
+      danger: true,
+      yesLabel: tr("sms.consentWithdraw"),
+    });
+    if (!yes || !mounted() || !begin()) return;
+    try {
+      await session.api.post("/sms/gateway/consent", { consent: false });
+      await session.syncGateway();
+      await load();
+    } catch (e) {
+      reportApiError(e);
+    } finally {
+      end();
+    }
+  };
+
+  const setSwitch = async (value: boolean) => {
+    try {
+      await sms.setPhoneSwitch(value);
+    } catch (e) {
+      if (mounted()) setSwitchKey((k) => k + 1);
+      throw e;
+    }
+    try {
+      await session.api.post("/sms/gateway/heartbeat", { phoneSwitchOn: value });
+    } catch {
+      // The service reports the switch itself on its next contact.
+    }
+    await load();
+  };
+
+  const openSettings = async () => {
+    await openSmsSettings(ui);
+    void load();
+  };
+
+  if (!gateway) {
+    return (
+      <div className="sms-gateway-loading" data-testid="gateway-card">
+        <IonSpinner />
+      </div>
+    );
+  }
+
+  const isAdmin = session.me?.user.role === "Admin";
+  const lastSeen = tr("sms.gatewayLastSeen", { ago: agoText(tr, gateway.lastSeenAt) });
+  let body;
+  if (gateway.isThisDevice && !gateway.consent) {
+    body = (
+      <>
+        <div className="sms-strong">{tr("sms.consentTitle")}</div>
+        <div className="sms-dim">{tr("sms.consentText")}</div>
+        <IonButton className="sms-card-button" disabled={busy} onClick={() => void agree()}>
+          {tr("sms.consentAgree")}
+        </IonButton>
+      </>
+    );
+  } else if (!gateway.isThisDevice) {
+    const status = gatewayStatusText(tr, gateway);
+    body = (
+      <>
+        <div className={gatewayStatusClass(status, "")}>{status.text}</div>
+        {gateway.isRegistered && gateway.consent && <div className="sms-dim">{lastSeen}</div>}
+        {isAdmin && (
+          <IonButton className="sms-card-button" fill="outline" onClick={() => void openSettings()}>
+            {tr("settings.smsSettings")}
+          </IonButton>
+        )}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <div className="sms-strong">{"✓ " + tr("sms.gatewayThis")}</div>
+        <div>{lastSeen}</div>
+        <div className="sms-dim">{tr("sms.gatewayTip")}</div>
+        <IonItem lines="none" className="sms-switch-row">
+          <IonLabel>
+            <div>{tr("sms.phoneSwitch")}</div>
+            <div className="sms-dim sms-small">
+              {serviceStatus.running ? tr("sms.serviceRunning") : ""}
+            </div>
+          </IonLabel>
+          <IonToggle
+            key={switchKey}
+            slot="end"
+            aria-label={tr("sms.phoneSwitch")}
+            checked={serviceStatus.phoneSwitchOn}
+            onIonChange={(e) => void setSwitch(e.detail.checked)}
+          />
+        </IonItem>
+        <div className="sms-dim">{tr("sms.localQueue", { n: serviceStatus.localQueue })}</div>
+        {serviceStatus.batteryRestricted && (
+          <>
+            <div className="sms-warning">{tr("sms.batteryRestricted")}</div>
+            <IonButton
+              fill="clear"
+              className="sms-text-button"
+              onClick={() => void sms.requestBatteryExemption()}
+            >
+              {tr("sms.batteryFix")}
+            </IonButton>
+          </>
+        )}
+        {serviceStatus.lastError && (
+          <div className="sms-dim sms-small">
+            {tr("sms.lastError", { error: serviceStatus.lastError })}
+          </div>
+        )}
+        <IonButton
+          className="sms-card-button sms-danger-outline"
+          fill="outline"
+          color="danger"
+          disabled={busy}
+          onClick={() => void withdraw()}
+        >
+          {tr("sms.consentWithdraw")}
+        </IonButton>
+      </>
+    );
+  }
+
+  return (
+    <SurfaceCard className="sms-gateway-card">
+      <div className="sms-gateway" data-testid="gateway-card">
+        <div className="sms-gateway-title">{tr("sms.gatewayTitle")}</div>
+        {body}
+      </div>
+    </SurfaceCard>
+  );
+}
+
+export default GatewayCard;
