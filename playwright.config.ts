@@ -3,6 +3,8 @@ import { findChromium } from "./e2e/chromium";
 
 export default defineConfig({
   testDir: "e2e",
+  // Builds the gallery of shared controls that some tests open (app/harness.html).
+  globalSetup: "./e2e/global_setup.ts",
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

@@ -9,6 +9,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startServer, type ServerOptions } from "server";
+import { HARNESS_DIST } from "./global_setup";
 import { signInToken } from "./helpers";
 
 export { expect };
@@ -46,6 +47,8 @@ interface Options {
   signedInAs: string | null;
   /** Options of the development server, on top of the in-memory demo clinic. */
   serverOptions: ServerOptions;
+  /** The path the page opens ("/": the app). */
+  appPath: string;
 }
 
 interface Fixtures {
@@ -59,10 +62,12 @@ export const test = base.extend<Fixtures & Options>({
   prefs: [{ language: "en" }, { option: true }],
   signedInAs: [null, { option: true }],
   serverOptions: [{}, { option: true }],
+  appPath: ["/", { option: true }],
 
   server: async ({ serverOptions }, use) => {
-    if (!existsSync(join(APP_DIST, "index.html"))) {
-      throw new Error("The app is not built: run `npm run build -w app` first");
+    const staticDir = serverOptions.staticDir ?? APP_DIST;
+    if (staticDir && !existsSync(staticDir)) {
+      throw new Error(`Not built: ${staticDir} (run \`npm run build -w app\` first)`);
     }
     const server = await startServer({
       port: 0,
@@ -75,11 +80,20 @@ export const test = base.extend<Fixtures & Options>({
     await server.close();
   },
 
-  app: async ({ page, server, prefs, signedInAs }, use) => {
+  app: async ({ page, server, prefs, signedInAs, appPath }, use) => {
     const start: Record<string, string> = { deviceId: TEST_DEVICE_ID, ...prefs };
     if (signedInAs) start.token = await signInToken(server, signedInAs, TEST_DEVICE_ID);
     await seedPreferences(page, start);
-    await page.goto(server.url);
+    await page.goto(server.url + appPath);
     await use(page);
   },
 });
+
+/**
+ * Opens the gallery of shared controls instead of the app: the real root, session and
+ * translations, with buttons that open each dialog, sheet, message and page and write their
+ * results into the "result" line (app/src/ui/testing/gallery.tsx).
+ */
+export function useGallery(): void {
+  test.use({ serverOptions: { staticDir: HARNESS_DIST } });
+}

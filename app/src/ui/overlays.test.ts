@@ -19,6 +19,8 @@ describe("overlay host", () => {
     host.dismissed(host.snapshot[0].id);
     await expect(result).resolves.toBe("saved");
     expect(host.openCount).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.snapshot).toHaveLength(0);
   });
 
   it("gives no value when dismissed by the back button, a tap outside or a gesture", async () => {
@@ -66,7 +68,7 @@ describe("overlay host", () => {
     expect(host.currentMessage).toBeNull();
   });
 
-  it("replaces the message shown", () => {
+  it("replaces the message shown", async () => {
     const host = new OverlayHost();
     host.showMessage("one");
     const first = host.currentMessage!;
@@ -74,7 +76,11 @@ describe("overlay host", () => {
     expect(host.currentMessage).toMatchObject({ text: "two", error: true });
     // The replaced message finishing late does not remove the new one.
     host.messageDone(first.id);
+    await new Promise((r) => setTimeout(r, 0));
     expect(host.currentMessage?.text).toBe("two");
+    host.messageDone(host.currentMessage!.id);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.currentMessage).toBeNull();
   });
 });
 

@@ -125,7 +125,7 @@ export class OverlayHost extends Stack<OverlayEntry> {
 
   /** Number of open sheets and dialogs. */
   get openCount(): number {
-    return this.snapshot.length;
+    return this.snapshot.filter((e) => !e.gone).length;
   }
 
   /** Closes the top sheet or dialog without a value; false when none is open. */
@@ -165,9 +165,12 @@ export class OverlayHost extends Stack<OverlayEntry> {
 
   /** @internal The message has finished showing. */
   messageDone(id: number): void {
-    if (this.message?.id !== id) return;
-    this.message = null;
-    for (const l of [...this.messageListeners]) l();
+    // Not inside Ionic's own dismiss handling (see dismissed).
+    setTimeout(() => {
+      if (this.message?.id !== id) return;
+      this.message = null;
+      for (const l of [...this.messageListeners]) l();
+    }, 0);
   }
 
   /** @internal Marks an overlay as closing with a value; the modal then animates out. */
@@ -182,9 +185,13 @@ export class OverlayHost extends Stack<OverlayEntry> {
   /** @internal The modal has gone (closed by code, backdrop, gesture or back button). */
   dismissed(id: number): void {
     const entry = this.snapshot.find((e) => e.id === id);
-    if (!entry) return;
-    this.set(this.snapshot.filter((e) => e.id !== id));
+    if (!entry || entry.gone) return;
+    entry.gone = true;
+    entry.closing = true;
     entry.settle(entry.result);
+    // Unmounting inside Ionic's own dismiss handling breaks its DOM bookkeeping; a moment later
+    // the overlay element is idle.
+    setTimeout(() => this.set(this.snapshot.filter((e) => e.id !== id)), 0);
   }
 
   private open<T>(
@@ -202,6 +209,7 @@ export class OverlayHost extends Stack<OverlayEntry> {
         element: render(close),
         ...options,
         closing: false,
+        gone: false,
         result: undefined,
         settle: (v) => resolve(v as T | undefined),
       };

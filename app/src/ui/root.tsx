@@ -8,6 +8,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from "react";
 import { IonApp } from "@ionic/react";
@@ -150,10 +151,12 @@ export interface KestravinAppProps {
   themeMode: ThemeMode;
   /** Where setTheme and setBeta store "theme", "design" and "font". */
   store: KeyValueStore;
+  /** Replacements for the top-level screens (the browser tests' gallery of shared controls). */
+  screens?: Partial<Record<"login" | "updateRequired" | "shell", ComponentType>>;
 }
 
 /** The root: rebuilds whenever the session or the translations notify. */
-export function KestravinApp({ session, i18n, themeMode, store }: KestravinAppProps) {
+export function KestravinApp({ session, i18n, themeMode, store, screens }: KestravinAppProps) {
   const [theme, setThemeState] = useState<ThemeMode>(themeMode);
   // Grows when a process-wide look value (Beta, AppColors.dark) changed: rebuildAll.
   const [lookRevision, setLookRevision] = useState(0);
@@ -210,11 +213,14 @@ export function KestravinApp({ session, i18n, themeMode, store }: KestravinAppPr
     [store, rebuildAll],
   );
 
+  const Update = screens?.updateRequired ?? UpdateRequiredScreen;
+  const Login = screens?.login ?? LoginScreen;
+  const Signed = screens?.shell ?? Shell;
   let screen: ReactNode;
-  if (session.requiredVersion !== undefined) screen = <UpdateRequiredScreen />;
+  if (session.requiredVersion !== undefined) screen = <Update />;
   else if (session.starting) screen = <Splash />;
-  else if (session.me === undefined) screen = <LoginScreen />;
-  else screen = <Shell />;
+  else if (session.me === undefined) screen = <Login />;
+  else screen = <Signed />;
 
   // A new scope on every rebuild: every screen that reads it redraws.
   const scope: AppScopeValue = {
