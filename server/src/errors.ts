@@ -34,7 +34,6 @@ export const ERROR_CODES = [
   "request.tooLarge",
   "request.unsupportedMediaType",
   "validation.invalid",
-  "validation.required",
   "validation.tooLong",
   "validation.invalidDate",
   "validation.rangeTooLong",
