@@ -1,6 +1,16 @@
 // The shared controls in a real browser, through the gallery (app/src/ui/testing/gallery.tsx).
-import { expect, test, useGallery } from "./fixtures";
-import { button, computed, pressBack, settled, t, themeVar, topDialog } from "./helpers";
+import { TEST_DEVICE_ID, expect, test, useGallery } from "./fixtures";
+import {
+  api,
+  button,
+  computed,
+  pressBack,
+  settled,
+  signInToken,
+  t,
+  themeVar,
+  topDialog,
+} from "./helpers";
 import type { Page } from "@playwright/test";
 
 useGallery();
@@ -55,5 +65,103 @@ test.describe("confirm", () => {
     const native = yes.locator("xpath=.").first();
     expect(await computed(native, "background-color")).toBe(danger);
     expect(await computed(native, "color")).toBe(onDanger);
+  });
+});
+
+test("a notice has one close button with the focus", async ({ app }) => {
+  await button(app, "Notice", true).click();
+  const dialog = topDialog(app);
+  await expect(dialog).toContainText("Notice text");
+  await settled(app);
+  await expect(button(dialog, "common.close")).toBeFocused();
+  await expect(dialog.getByRole("button")).toHaveCount(1);
+  await button(dialog, "common.close").click();
+  await expect(result(app)).toHaveText("notice:closed");
+});
+
+test("an error message has the danger background; a new message replaces the old", async ({
+  app,
+}) => {
+  await button(app, "Message", true).click();
+  await expect(app.locator("ion-toast")).toHaveCount(1);
+  await button(app, "Error", true).click();
+  const toast = app.locator("ion-toast.k-message-error");
+  await expect(toast).toHaveCount(1);
+  await expect(app.locator("ion-toast")).toHaveCount(1);
+  await expect(toast.getByText("It failed")).toBeVisible();
+  const danger = await themeVar(app, "--k-danger");
+  const wrapper = toast.locator(".toast-wrapper");
+  expect(await computed(wrapper, "background-color")).toBe(danger);
+});
+
+test("back closes the top sheet first, then the top page, then the page below", async ({ app }) => {
+  await button(app, "Page", true).click();
+  await expect(app.getByRole("heading", { name: "Page 1" })).toBeVisible();
+  await button(app, "Deeper", true).click();
+  await expect(app.getByRole("heading", { name: "Page 2" })).toBeVisible();
+  // The page below is covered: hidden from the user's tools and not reachable.
+  await expect(app.getByRole("heading", { name: "Page 1" })).toBeHidden();
+  await button(app, "Sheet", true).click();
+  await expect(topDialog(app)).toContainText("Sheet content");
+  await settled(app);
+
+  await pressBack(app);
+  await expect(result(app)).toHaveText("sheet:undefined");
+  await expect(app.getByRole("heading", { name: "Page 2" })).toBeVisible();
+
+  await pressBack(app);
+  await expect(result(app)).toHaveText("sheet:undefined page2:undefined");
+  await expect(app.getByRole("heading", { name: "Page 1" })).toBeVisible();
+
+  // The header's back button closes its page; a page may also close itself with a value.
+  await button(app, "Deeper", true).click();
+  await button(app.locator(".k-page").last(), "common.back").click();
+  await expect(result(app)).toHaveText(/page2:undefined page2:undefined$/);
+  await button(app, "Done", true).click();
+  await expect(result(app)).toHaveText(/page1:done1$/);
+  await expect(app.getByRole("heading", { name: "Gallery" })).toBeVisible();
+});
+
+test("a sheet returns the value it closes with; a question inside it stacks above", async ({
+  app,
+}) => {
+  await button(app, "Sheet", true).click();
+  const sheet = topDialog(app);
+  await settled(app);
+  await button(sheet, "Ask", true).click();
+  await expect(topDialog(app)).toContainText("Inner question?");
+  await settled(app);
+  await pressBack(app);
+  await expect(result(app)).toHaveText("inner:false");
+  await expect(sheet).toContainText("Sheet content");
+  await button(sheet, "Save", true).click();
+  await expect(result(app)).toHaveText("inner:false sheet:saved");
+  await expect(app.locator("ion-modal.show-modal")).toHaveCount(0);
+});
+
+test.describe("signed in", () => {
+  test.use({ signedInAs: "admin@demo.test" });
+
+  test("a sign-out from elsewhere discards every page and sheet", async ({ app, server }) => {
+    await button(app, "Page", true).click();
+    await button(app, "Sheet", true).click();
+    await expect(topDialog(app)).toContainText("Sheet content");
+
+    // An administrator on another phone ends this phone's login session.
+    const other = await signInToken(server, "admin@demo.test", "mobile-other0other0other0othe");
+    const sessions = await api<{ id: string; deviceId: string }[]>(
+      server,
+      other,
+      "GET",
+      "/sessions",
+    );
+    const mine = sessions.find((s) => s.deviceId === TEST_DEVICE_ID)!;
+    await api(server, other, "DELETE", "/sessions/" + mine.id);
+
+    await expect(app.getByRole("heading", { name: "Gallery" })).toBeVisible();
+    await expect(app.locator("ion-modal.show-modal")).toHaveCount(0);
+    await expect(app.locator(".k-page")).toHaveCount(0);
+    // A fresh screen: the results of the discarded page and sheet went with the old one.
+    await expect(result(app)).toHaveText("");
   });
 });

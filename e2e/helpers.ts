@@ -113,24 +113,54 @@ async function apiPost(url: string, body: unknown): Promise<Record<string, unkno
 }
 
 /**
- * Signs a demo account in through the server's API and returns the session token; answers the
- * e-mailed code when the server asks for one on a new device.
+ * Signs a demo account in through the server's API and returns the session token. A server
+ * started by the test signs in without the e-mailed code (its setting is restored afterwards);
+ * another answers the code from the development outbox.
  */
 export async function signInToken(
-  server: { url: string },
+  server: { url: string; settings?: { loginCode: string } },
   email: string,
   deviceId: string,
 ): Promise<string> {
   const body = { email, password: DEMO_PASSWORD, deviceId, deviceName: "e2e", platform: "android" };
   const url = server.url + "/api/auth/login";
-  let reply = await apiPost(url, body);
-  if (typeof reply.token !== "string") {
-    const code = await latestCode(server, email);
-    if (!code) throw new Error(`No sign-in code was e-mailed to ${email}`);
-    reply = await apiPost(url, { ...body, code });
+  const settings = server.settings;
+  const mode = settings?.loginCode;
+  if (settings) settings.loginCode = "never";
+  try {
+    let reply = await apiPost(url, body);
+    if (typeof reply.token !== "string") {
+      const code = await latestCode(server, email);
+      if (!code) throw new Error(`No sign-in code was e-mailed to ${email}`);
+      reply = await apiPost(url, { ...body, code });
+    }
+    if (typeof reply.token !== "string") throw new Error(`No token for ${email}`);
+    return reply.token;
+  } finally {
+    if (settings && mode !== undefined) settings.loginCode = mode;
   }
-  if (typeof reply.token !== "string") throw new Error(`No token for ${email}`);
-  return reply.token;
+}
+
+/** Calls the server's REST interface with a session token, as another device would. */
+export async function api<T = unknown>(
+  server: { url: string },
+  token: string,
+  method: "GET" | "POST" | "PUT" | "DELETE",
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(server.url + "/api" + path, {
+    method,
+    headers: {
+      "Content-Type": "application/json",
+      "X-Kestravin-Version": APP_VERSION,
+      Authorization: `Bearer ${token}`,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
 }
 
 export { expect };
