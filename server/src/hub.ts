@@ -285,7 +285,11 @@ export class Hub {
 
   close() {
     clearInterval(this.timer);
-    for (const c of [...this.connections]) this.closeConnection(c, null, true);
+    for (const c of [...this.connections]) {
+      this.closeConnection(c, null, true);
+      // A client that does not answer the closing handshake must not hold the server open.
+      setTimeout(() => c.ws.terminate(), 1000).unref();
+    }
     this.wss.close();
   }
 }
