@@ -29,6 +29,8 @@ describe("requests and replies", () => {
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    // The SignalR client negotiates with credentials from another origin.
+    expect(pre.headers.get("access-control-allow-credentials")).toBe("true");
     const allowed = pre.headers.get("access-control-allow-headers")!.toLowerCase();
     for (const h of [
       "authorization",

@@ -158,8 +158,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   app.decorateRequest("caller", null);
 
+  // Credentials are allowed because the SignalR client negotiates with them by default; this
+  // server sets no cookies, so they carry nothing.
   await app.register(cors, {
     origin: true,
+    credentials: true,
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
     allowedHeaders: [
       "Accept",
