@@ -179,9 +179,16 @@ export function SmsScreen() {
     if (name === "SmsQueueChanged" || name === "AppointmentChanged") void load();
   });
 
+  // The first load, tried again on each change of the scope until something is shown; the
+  // scope changes often while the session starts, so one such load runs at a time.
   const nothingYet = queue === undefined && errorText === undefined;
+  const firstLoad = useRef(false);
   useEffect(() => {
-    if (nothingYet) void load();
+    if (!nothingYet || firstLoad.current) return;
+    firstLoad.current = true;
+    void load().finally(() => {
+      firstLoad.current = false;
+    });
   }, [ui.scope, nothingYet, load]);
 
   const choose = (value: SmsFilter) => {
@@ -292,7 +299,7 @@ export function SmsScreen() {
   }
 
   return (
-    <div className="sms-screen">
+    <div className="ion-page k-screen">
       <AppHeader title={tr("sms.title")} compact={landscape} />
       <IonContent className="k-content">{content}</IonContent>
     </div>

@@ -1,6 +1,6 @@
 // The clinic's SMS settings, for administrators: reminders on or off, the gateway phone, number
 // prefixes, the message template and diacritics.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonCheckbox,
@@ -116,9 +116,14 @@ export function SmsSettingsScreen() {
   });
 
   // Also on every later change of the scope while nothing is loaded: a failed first load is
-  // retried then.
+  // retried then (one at a time).
+  const firstLoad = useRef(false);
   useEffect(() => {
-    if (!settings) void load();
+    if (settings || firstLoad.current) return;
+    firstLoad.current = true;
+    void load().finally(() => {
+      firstLoad.current = false;
+    });
   }, [ui.scope, settings, load]);
 
   const save = async () => {
