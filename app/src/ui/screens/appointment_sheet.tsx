@@ -1,0 +1,501 @@
+// The appointment editor: patient (searched, chosen or created on the way), treatment, date and
+// start, duration, chair, dentist, status and note. Every save goes through the server's check
+// first; its warnings are shown for the user to go back or save anyway.
+import { useEffect, useRef, useState } from "react";
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from "@ionic/react";
+import { trashOutline } from "ionicons/icons";
+import { ApiException } from "../../core/api_client";
+import { LocalTime, Patient, list } from "../../core/models";
+import { useUi, type Ui } from "../app_scope";
+import { DialogLayout, presentDialog, presentSheet, type Close } from "../overlays";
+import { FieldLabel, confirm } from "../widgets/common";
+import {
+  APPOINTMENT_STATUSES,
+  PICKER_MAX_DATE,
+  PICKER_MIN_DATE,
+  appointmentBody,
+  checkWarnings,
+  durationAfterChoosing,
+  durationChoices,
+  editorChoices,
+  openingValues,
+  withPickedDate,
+  withPickedTime,
+  type EditorArgs,
+  type EditorValues,
+} from "./appointment_logic";
+import { FitText } from "./fit_text";
+import { showPatientSheet } from "./patient_sheet";
+import "./appointments.css";
+
+/** How long the patient search waits after the last key, in milliseconds. */
+export const SEARCH_WAIT_MS = 250;
+/** How many patients the search shows. */
+const SEARCH_LIMIT = 8;
+/** The drop-down value of "no treatment". */
+const NO_INTERVENTION = "none";
+
+export type AppointmentSheetArgs = EditorArgs;
+
+/**
+ * Opens the editor for a new appointment, or for `appointment` (then the other arguments are
+ * ignored). True when the appointment was saved or deleted.
+ */
+export async function showAppointmentSheet(
+  ctx: Pick<Ui, "overlays">,
+  args: AppointmentSheetArgs = {},
+): Promise<boolean> {
+  const changed = await presentSheet<boolean>(
+    ctx,
+    (close) => <AppointmentSheet args={args} close={close} />,
+    { height: "full" },
+  );
+  return changed === true;
+}
+
+/** The server's warnings, one line each; true when the user chose to save anyway. */
+async function confirmWarnings(ui: Ui, warnings: readonly string[]): Promise<boolean> {
+  const { tr } = ui;
+  const result = await presentDialog<boolean>(
+    ui,
+    (close) => (
+      <DialogLayout
+        title={tr("appointment.warningsTitle")}
+        actions={
+          <>
+            <IonButton fill="clear" data-autofocus onClick={() => close(false)}>
+              {tr("common.back")}
+            </IonButton>
+            <IonButton fill="solid" onClick={() => close(true)}>
+              {tr("common.continueAnyway")}
+            </IonButton>
+          </>
+        }
+      >
+        {warnings.map((w, i) => (
+          <div key={i} className="k-warning-line">
+            {"• " + tr(w)}
+          </div>
+        ))}
+      </DialogLayout>
+    ),
+    { className: "k-warnings-dialog" },
+  );
+  return result === true;
+}
+
+/**
+ * The toolkit's date or 24-hour time picker at `start`; the picked value as the picker gives it,
+ * or undefined when cancelled.
+ */
+function pickDateTime(
+  ui: Ui,
+  presentation: "date" | "time",
+  start: Date,
+): Promise<string | undefined> {
+  const { tr, scope } = ui;
+  return presentDialog<string>(
+    ui,
+    (close) => (
+      <IonDatetime
+        className="k-picker"
+        presentation={presentation}
+        value={LocalTime.dateTime(start)}
+        min={presentation === "date" ? PICKER_MIN_DATE : undefined}
+        max={presentation === "date" ? PICKER_MAX_DATE : undefined}
+        hourCycle="h23"
+        firstDayOfWeek={1}
+        locale={scope.toolkitLocale}
+        showDefaultButtons
+        cancelText={tr("common.cancel")}
+        doneText={tr("common.done")}
+        // With its buttons shown, the picker reports a value only when Done is pressed.
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          close(typeof v === "string" ? v : undefined);
+        }}
+        onIonCancel={() => close()}
+      />
+    ),
+    { className: "k-picker-dialog" },
+  );
+}
+
+function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<boolean> }) {
+  const ui = useUi();
+  const { tr, i18n, session, mounted } = ui;
+  const { args, close } = props;
+  const editing = args.appointment;
+
+  // Opening rules run once, when the editor is first drawn.
+  const [values, setValues] = useState<EditorValues>(() =>
+    openingValues(args, session.staff, session.me?.user.id, new Date()),
+  );
+  const [searchText, setSearchText] = useState("");
+  const [results, setResults] = useState<readonly Patient[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The values as the last change left them, for the steps that run after an await.
+  const current = useRef(values);
+  current.current = values;
+
+  useEffect(
+    () => () => {
+      if (searchTimer.current !== undefined) clearTimeout(searchTimer.current);
+    },
+    [],
+  );
+
+  const choices = editorChoices(session.staff, (n) => tr("common.minutes", { n }), editing);
+  const update = (change: Partial<EditorValues>) => {
+    const next = { ...current.current, ...change };
+    current.current = next;
+    setValues(next);
+  };
+
+  const runSearch = async (text: string) => {
+    if (text.trim() === "") {
+      setResults([]);
+      return;
+    }
+    let found: Patient[];
+    try {
+      const reply = await session.api.get(
+        "/patients?q=" + encodeURIComponent(text) + "&limit=" + SEARCH_LIMIT,
+      );
+      found = list(reply, Patient.fromJson);
+    } catch {
+      // A failed search leaves the rows as they were.
+      return;
+    }
+    // Rows are not shown while a patient is chosen; a late reply must not bring them back.
+    if (mounted() && current.current.patientId === undefined) setResults(found);
+  };
+
+  const search = (text: string) => {
+    setSearchText(text);
+    if (searchTimer.current !== undefined) clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = undefined;
+      void runSearch(text);
+    }, SEARCH_WAIT_MS);
+  };
+
+  const choose = (p: Patient) => {
+    if (searchTimer.current !== undefined) clearTimeout(searchTimer.current);
+    searchTimer.current = undefined;
+    update({ patientId: p.id, patientName: p.fullName, patientPhone: p.phone });
+    setResults([]);
+  };
+
+  const changePatient = () => {
+    update({ patientId: undefined });
+    setResults([]);
+  };
+
+  const newPatient = async () => {
+    const saved = await showPatientSheet(ui, { initialText: searchText });
+    if (saved && mounted()) choose(saved);
+  };
+
+  const pickDate = async () => {
+    const picked = await pickDateTime(ui, "date", current.current.start);
+    if (picked === undefined || !mounted()) return;
+    const start = withPickedDate(current.current.start, picked);
+    if (start) update({ start });
+  };
+
+  const pickTime = async () => {
+    const picked = await pickDateTime(ui, "time", current.current.start);
+    if (picked === undefined || !mounted()) return;
+    const start = withPickedTime(current.current.start, picked);
+    if (start) update({ start });
+  };
+
+  const chooseIntervention = (value: unknown) => {
+    const interventionId = typeof value === "number" ? value : undefined;
+    update({
+      interventionId,
+      durationMinutes: durationAfterChoosing(
+        choices.interventions,
+        interventionId,
+        current.current.durationMinutes,
+      ),
+    });
+  };
+
+  const save = async () => {
+    if (current.current.patientId === undefined) {
+      setError(i18n.error("appointments.patientRequired"));
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      const checkPath = editing ? "/appointments/check?id=" + editing.id : "/appointments/check";
+      const warnings = checkWarnings(
+        await session.api.post(checkPath, appointmentBody(current.current)),
+      );
+      if (warnings === undefined || !mounted()) return;
+      if (warnings.length > 0 && !(await confirmWarnings(ui, warnings))) return;
+      if (!mounted()) return;
+      const body = appointmentBody(current.current);
+      if (editing) await session.api.put("/appointments/" + editing.id, body);
+      else await session.api.post("/appointments", body);
+      if (mounted()) close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(i18n.error(e.code));
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    if (!editing) return;
+    if (!(await confirm(ui, tr("appointment.deleteConfirm"))) || !mounted()) return;
+    try {
+      await session.api.delete("/appointments/" + editing.id);
+      if (mounted()) close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(i18n.error(e.code));
+    }
+  };
+
+  const startMinutes = values.start.getHours() * 60 + values.start.getMinutes();
+
+  return (
+    <IonContent className="k-sheet-scroll">
+      <div className="k-sheet-body k-appointment-sheet">
+        <h2 className="k-sheet-title k-appointment-title">
+          {editing ? tr("appointment.edit") : tr("appointment.new")}
+        </h2>
+
+        <FieldLabel text={tr("appointment.patient")} />
+        {values.patientId === undefined ? (
+          <>
+            <IonInput
+              className="k-field"
+              fill="outline"
+              aria-label={tr("appointment.patient")}
+              placeholder={tr("appointment.patientPlaceholder")}
+              autocapitalize="words"
+              autocorrect="off"
+              spellcheck={false}
+              value={searchText}
+              onIonInput={(e) => search(String(e.detail.value ?? ""))}
+            />
+            {results.length > 0 && (
+              <IonList lines="none" className="k-patient-results">
+                {results.map((p) => (
+                  <IonItem
+                    key={p.id}
+                    button
+                    detail={false}
+                    className="k-patient-result"
+                    onClick={() => choose(p)}
+                  >
+                    <IonLabel>
+                      <div className="k-result-name">{p.fullName}</div>
+                      <div className="k-result-phone">{p.phone}</div>
+                    </IonLabel>
+                  </IonItem>
+                ))}
+              </IonList>
+            )}
+            <div className="k-end">
+              <IonButton
+                fill="clear"
+                className="k-accent-button k-new-patient-link"
+                onClick={() => void newPatient()}
+              >
+                {"+ " + tr("appointment.newPatient")}
+              </IonButton>
+            </div>
+          </>
+        ) : (
+          <div className="k-chosen-patient" data-testid="chosen-patient">
+            <span className="k-chosen-text">
+              <span className="k-chosen-name">{values.patientName}</span>
+              {values.patientPhone !== "" && " · " + values.patientPhone}
+            </span>
+            <IonButton fill="clear" className="k-accent-button" onClick={changePatient}>
+              {tr("common.edit")}
+            </IonButton>
+          </div>
+        )}
+
+        <FieldLabel text={tr("appointment.intervention")} />
+        <IonSelect
+          className="k-dropdown"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
+          aria-label={tr("appointment.intervention")}
+          value={values.interventionId ?? NO_INTERVENTION}
+          onIonChange={(e) => chooseIntervention(e.detail.value)}
+        >
+          <IonSelectOption value={NO_INTERVENTION}>
+            {tr("appointment.noIntervention")}
+          </IonSelectOption>
+          {choices.interventions.map((c) => (
+            <IonSelectOption key={c.id} value={c.id}>
+              {c.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <FieldLabel text={tr("appointment.dateAndStart")} />
+        <div className="k-date-row">
+          <IonButton
+            fill="outline"
+            className="k-date-button"
+            aria-label={tr("appointment.dateAndStart")}
+            onClick={() => void pickDate()}
+          >
+            <FitText>{i18n.dateMedium(values.start)}</FitText>
+          </IonButton>
+          <IonButton fill="outline" className="k-time-button" onClick={() => void pickTime()}>
+            {LocalTime.hm(startMinutes)}
+          </IonButton>
+        </div>
+
+        <FieldLabel text={tr("appointment.duration")} />
+        <IonSelect
+          className="k-dropdown"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
+          aria-label={tr("appointment.duration")}
+          value={values.durationMinutes}
+          onIonChange={(e) => {
+            const n = e.detail.value;
+            if (typeof n === "number") update({ durationMinutes: n });
+          }}
+        >
+          {durationChoices(values.durationMinutes).map((n) => (
+            <IonSelectOption key={n} value={n}>
+              {tr("common.minutes", { n })}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <FieldLabel text={tr("appointment.chair")} />
+        <IonSelect
+          className="k-dropdown"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
+          aria-label={tr("appointment.chair")}
+          value={values.chairId}
+          onIonChange={(e) => {
+            const id = e.detail.value;
+            if (typeof id === "number") update({ chairId: id });
+          }}
+        >
+          {choices.chairs.map((c) => (
+            <IonSelectOption key={c.id} value={c.id}>
+              {c.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <FieldLabel text={tr("appointment.dentist")} />
+        <IonSelect
+          className="k-dropdown"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
+          aria-label={tr("appointment.dentist")}
+          value={values.dentistId}
+          onIonChange={(e) => {
+            const id = e.detail.value;
+            if (typeof id === "number") update({ dentistId: id });
+          }}
+        >
+          {choices.dentists.map((c) => (
+            <IonSelectOption key={c.id} value={c.id}>
+              {c.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <FieldLabel text={tr("appointment.status")} />
+        <IonSelect
+          className="k-dropdown"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
+          aria-label={tr("appointment.status")}
+          value={values.status}
+          onIonChange={(e) => {
+            const status = e.detail.value;
+            if (typeof status === "string") update({ status });
+          }}
+        >
+          {APPOINTMENT_STATUSES.map((s) => (
+            <IonSelectOption key={s} value={s}>
+              {tr("status." + s)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <FieldLabel text={tr("appointment.note")} />
+        <IonInput
+          className="k-field"
+          fill="outline"
+          aria-label={tr("appointment.note")}
+          placeholder={tr("appointment.notePlaceholder")}
+          autocapitalize="sentences"
+          value={values.note}
+          onIonInput={(e) => update({ note: String(e.detail.value ?? "") })}
+        />
+
+        <p className="k-sms-hint">{tr("appointment.smsHint")}</p>
+        {error !== undefined && (
+          <p className="k-sheet-error" role="alert">
+            {error}
+          </p>
+        )}
+
+        <div className="k-sheet-actions">
+          {editing && (
+            <>
+              <IonButton
+                fill="clear"
+                shape="round"
+                className="k-delete-icon"
+                aria-label={tr("common.delete")}
+                title={tr("common.delete")}
+                onClick={() => void remove()}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+              <span className="k-gap-4" />
+            </>
+          )}
+          <IonButton className="k-grow" fill="outline" onClick={() => close(false)}>
+            {tr("common.cancel")}
+          </IonButton>
+          <span className="k-gap-12" />
+          <IonButton className="k-grow" fill="solid" disabled={saving} onClick={() => void save()}>
+            {tr("common.save")}
+          </IonButton>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
