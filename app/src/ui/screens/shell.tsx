@@ -1,24 +1,202 @@
-// The signed-in user's screen. The tabs come with the shell work; until then it shows the header,
-// who is signed in, and the offline strip where the shell places it.
-import { IonContent } from "@ionic/react";
+// The signed-in user's screen: every tab screen at once, one of them shown, a bottom bar (or, on
+// a phone held sideways, a rail at the left) to switch, and the offline strip under the tabs.
+import { useLayoutEffect, useRef, useState, type ComponentType } from "react";
+import { IonIcon, IonRippleEffect } from "@ionic/react";
+import { calendarOutline, chatbubble, home, options, people } from "ionicons/icons";
+import type { Session } from "../../core/session";
 import { useSession, useTr } from "../app_scope";
-import { AppHeader, OfflineBanner, SurfaceCard } from "../widgets/common";
+import { usePhoneLandscape, useWiderThanTall } from "../viewport";
+import { AppHeader, OfflineBanner } from "../widgets/common";
+import { SettingsScreen } from "./settings_screen";
+import "./shell.css";
+
+export type TabKey = "home" | "calendar" | "patients" | "sms" | "settings";
+
+export interface TabDescriptor {
+  readonly key: TabKey;
+  readonly icon: string;
+  readonly labelKey: string;
+}
+
+const ALL_TABS: readonly TabDescriptor[] = [
+  { key: "home", icon: home, labelKey: "nav.home" },
+  { key: "calendar", icon: calendarOutline, labelKey: "nav.calendar" },
+  { key: "patients", icon: people, labelKey: "nav.patients" },
+  { key: "sms", icon: chatbubble, labelKey: "nav.sms" },
+  { key: "settings", icon: options, labelKey: "nav.settings" },
+];
+
+/** The tabs in display order: SMS only for administrators and on the clinic's gateway phone. */
+export function shellTabs(session: Pick<Session, "me" | "isGatewayDevice">): TabDescriptor[] {
+  const sms = session.me?.user.isAdmin === true || session.isGatewayDevice;
+  return ALL_TABS.filter((t) => t.key !== "sms" || sms);
+}
+
+/** The position shown for `selected`: its own, or home's while that tab is absent. */
+export function shownPosition(tabs: readonly TabDescriptor[], selected: TabKey): number {
+  const i = tabs.findIndex((t) => t.key === selected);
+  return i < 0 ? 0 : i;
+}
+
+/** A tab whose screen another part of the app provides: its header until then. */
+function headerOnly(labelKey: string): ComponentType {
+  return function HeaderOnlyTab() {
+    const tr = useTr();
+    const compact = useWiderThanTall();
+    return (
+      <div className="ion-page k-screen">
+        <AppHeader title={tr(labelKey)} compact={compact} />
+      </div>
+    );
+  };
+}
+
+const TAB_SCREENS: Record<TabKey, ComponentType> = {
+  home: headerOnly("nav.home"),
+  calendar: headerOnly("nav.calendar"),
+  patients: headerOnly("nav.patients"),
+  sms: headerOnly("nav.sms"),
+  settings: SettingsScreen,
+};
+
+/** A one-line label scaled down (never up) until it fits its cell. */
+function FitLabel({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const label = inner.current;
+    if (!outer || !label) return;
+    const fit = () => {
+      const natural = label.scrollWidth;
+      const room = outer.clientWidth;
+      setScale(natural > room && natural > 0 ? room / natural : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={box} className="k-nav-label">
+      <span ref={inner} className="k-nav-label-text" style={{ transform: `scale(${scale})` }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+export interface BottomBarItem {
+  readonly icon: string;
+  readonly label: string;
+}
+
+/** The tab bar: equal cells, each an indicator bar, the icon and the label. */
+export function BottomBar(props: {
+  items: readonly BottomBarItem[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    // Messages stay above the bar (overlays.tsx looks for this id).
+    <nav id="k-message-anchor" className="k-bottom-bar" role="tablist">
+      {props.items.map((item, i) => {
+        const selected = i === props.selectedIndex;
+        return (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={
+              selected ? "k-nav-item ion-activatable k-selected" : "k-nav-item ion-activatable"
+            }
+            onClick={() => props.onSelect(i)}
+          >
+            <span className="k-nav-indicator" />
+            <IonIcon className="k-nav-icon" icon={item.icon} aria-hidden="true" />
+            <FitLabel text={item.label} />
+            <IonRippleEffect />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The navigation rail of a phone held sideways: icons only, labels for assistive technology. */
+function NavigationRail(props: {
+  items: readonly BottomBarItem[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <nav className="k-rail" role="tablist" aria-orientation="vertical">
+      {props.items.map((item, i) => {
+        const selected = i === props.selectedIndex;
+        return (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-label={item.label}
+            title={item.label}
+            className={
+              selected ? "k-rail-item ion-activatable k-selected" : "k-rail-item ion-activatable"
+            }
+            onClick={() => props.onSelect(i)}
+          >
+            <span className="k-rail-indicator">
+              <IonIcon className="k-rail-icon" icon={item.icon} aria-hidden="true" />
+              <IonRippleEffect type="unbounded" />
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
 
 export function Shell() {
   const tr = useTr();
-  const me = useSession().me;
+  const session = useSession();
+  const rail = usePhoneLandscape();
+  // Not stored: every new shell (every sign-in) starts at home.
+  const [selected, select] = useState<TabKey>("home");
+
+  const tabs = shellTabs(session);
+  const shown = shownPosition(tabs, selected);
+  const items = tabs.map((t) => ({ icon: t.icon, label: tr(t.labelKey) }));
+  const onSelect = (i: number) => select(tabs[i].key);
+
   return (
-    <div className="ion-page k-screen">
-      <AppHeader title={tr("nav.home")} />
-      <IonContent className="k-content">
-        <div className="k-padded">
-          <SurfaceCard>
-            <div className="k-card-title">{me?.user.displayName}</div>
-            <div className="k-card-subtitle">{me?.clinic.name}</div>
-          </SurfaceCard>
+    <div className={rail ? "ion-page k-screen k-shell k-shell-rail" : "ion-page k-screen k-shell"}>
+      {rail && <NavigationRail items={items} selectedIndex={shown} onSelect={onSelect} />}
+      <div className="k-shell-body">
+        <div className="k-shell-tabs">
+          {tabs.map((t, i) => {
+            const Screen = TAB_SCREENS[t.key];
+            return (
+              // Every tab stays mounted with its state; only the shown one is displayed.
+              <div
+                key={t.key}
+                className="k-shell-tab"
+                hidden={i !== shown}
+                role="tabpanel"
+                aria-label={tr(t.labelKey)}
+                data-tab={t.key}
+              >
+                <Screen />
+              </div>
+            );
+          })}
         </div>
-      </IonContent>
-      <OfflineBanner />
+        <OfflineBanner />
+      </div>
+      {!rail && <BottomBar items={items} selectedIndex={shown} onSelect={onSelect} />}
     </div>
   );
 }

@@ -1,14 +1,69 @@
-// The screen shown while the server demands a newer app. Its actions come with the sign-in work;
-// until then it shows its title.
-import { useTr } from "../app_scope";
+// Shown instead of everything else while the server demands a newer app: the installation file
+// from the clinic server, and a retry once updated.
+import { useState } from "react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { cloudDownloadOutline, downloadOutline } from "ionicons/icons";
+import { launchUrl } from "../../adapters";
+import { APP_VERSION } from "../../config";
+import { useMounted, useSession, useTr } from "../app_scope";
 import { BrandLogoWidget } from "../theme";
+import { CopyrightText } from "../widgets/common";
+import "./login_screen.css";
+
+/** The installation file's address on a server. */
+export function apkUrl(server: string): string {
+  return server + "/kestravin.apk";
+}
 
 export function UpdateRequiredScreen() {
   const tr = useTr();
+  const session = useSession();
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState(false);
+
+  const required = session.requiredVersion ?? "";
+  const retry = async () => {
+    setRetrying(true);
+    // Leaving the update state replaces this screen at once; a new 426 brings a fresh one.
+    await session.retryAfterUpdateCheck();
+    if (mounted()) setRetrying(false);
+  };
+
   return (
-    <div className="ion-page k-screen k-centered">
-      <BrandLogoWidget large />
-      <h1 className="k-screen-title">{tr("update.title")}</h1>
+    <div className="ion-page k-screen">
+      <IonContent className="k-content">
+        <div className="k-login k-update">
+          <BrandLogoWidget large />
+          <IonIcon className="k-update-icon" icon={cloudDownloadOutline} aria-hidden="true" />
+          <h1 className="k-login-title">{tr("update.title")}</h1>
+          <p className="k-update-text">
+            {tr("update.text", {
+              version: required === "" ? "?" : required,
+              current: APP_VERSION,
+            })}
+          </p>
+          <IonButton
+            expand="block"
+            className="k-update-button"
+            onClick={() => void launchUrl(apkUrl(session.api.baseUrl))}
+          >
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+            {tr("update.download")}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="k-update-button"
+            disabled={retrying}
+            onClick={() => void retry()}
+          >
+            {tr("update.retry")}
+          </IonButton>
+          <div className="k-login-footer">
+            <CopyrightText />
+          </div>
+        </div>
+      </IonContent>
     </div>
   );
 }

@@ -1,0 +1,132 @@
+// Human verification: whether the server asks for it (its site key) and the token the page
+// delivered. The sign-in screen disables its buttons while `waiting`.
+import { ApiException, type ApiClient } from "./api_client";
+import { Observable } from "./observable";
+
+/** The channel name the verification page posts its messages on. */
+export const TURNSTILE_CHANNEL = "TurnstileChannel";
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export class HumanCheck extends Observable {
+  private key: string | undefined = undefined;
+  private currentToken = "";
+  private currentGeneration = 0;
+  private failed = false;
+  // Only the newest load applies: a slow reply from a former server must not win.
+  private loads = 0;
+
+  /** The server's site key: undefined until loaded, empty when verification is off. */
+  get siteKey(): string | undefined {
+    return this.key;
+  }
+
+  /** The token the page delivered; empty when none. */
+  get token(): string {
+    return this.currentToken;
+  }
+
+  /** Grows with every reset, so that the view loads a fresh page. */
+  get generation(): number {
+    return this.currentGeneration;
+  }
+
+  /** The page reported an error. */
+  get error(): boolean {
+    return this.failed;
+  }
+
+  /** Verification is on. */
+  get enabled(): boolean {
+    return (this.key ?? "") !== "";
+  }
+
+  /** Not loaded yet, or on and without a token: the screen's buttons wait. */
+  get waiting(): boolean {
+    return this.key === undefined || (this.key !== "" && this.currentToken === "");
+  }
+
+  /**
+   * GET "/auth/config": the site key, or verification off when the reply has none or the
+   * request fails with an ApiException. A site key that is not a text is passed on as an error.
+   */
+  async load(api: Pick<ApiClient, "get">): Promise<void> {
+    const load = ++this.loads;
+    let key: string;
+    try {
+      const reply = await api.get("/auth/config");
+      key = isObject(reply) ? siteKeyOf(reply.turnstileSiteKey) : "";
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      key = "";
+    }
+    if (load !== this.loads) return;
+    this.key = key;
+    this.notify();
+  }
+
+  /** Forgets the token and the error and asks for a fresh page: a token serves one request. */
+  reset(): void {
+    this.currentToken = "";
+    this.failed = false;
+    this.currentGeneration++;
+    this.notify();
+  }
+
+  setToken(token: string, options: { error?: boolean } = {}): void {
+    this.currentToken = token;
+    this.failed = options.error ?? false;
+    this.notify();
+  }
+
+  /** A message of the page: "token:" + token, "error…" on a failure, anything else withdraws. */
+  receive(message: string): void {
+    if (message.startsWith("token:")) this.setToken(message.slice(6));
+    else this.setToken("", { error: message.startsWith("error") });
+  }
+}
+
+function siteKeyOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new TypeError("auth config: turnstileSiteKey is not a text");
+  return value;
+}
+
+/** The verification page's address: the site key as a query component and the brightness. */
+export function humanCheckUrl(server: string, siteKey: string | undefined, dark: boolean): string {
+  return (
+    server +
+    "/turnstile.html?sitekey=" +
+    encodeURIComponent(siteKey ?? "") +
+    "&theme=" +
+    (dark ? "dark" : "light")
+  );
+}
+
+/** The origin a server address serves its pages from; undefined when it is no usable address. */
+export function originOf(server: string): string | undefined {
+  try {
+    const origin = new URL(server).origin;
+    return origin === "null" ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The text of a page message that may be accepted: posted by the page's own window, from the
+ * server's origin, on the channel. Anything else (another frame, another origin) gives undefined.
+ */
+export function acceptedMessage(
+  event: { source: unknown; origin: string; data: unknown },
+  frame: unknown,
+  serverOrigin: string | undefined,
+): string | undefined {
+  if (frame === null || frame === undefined || event.source !== frame) return undefined;
+  if (serverOrigin === undefined || event.origin !== serverOrigin) return undefined;
+  const data = event.data;
+  if (!isObject(data) || data.channel !== TURNSTILE_CHANNEL) return undefined;
+  return typeof data.message === "string" ? data.message : undefined;
+}
