@@ -7,6 +7,7 @@ import type { Session } from "../../core/session";
 import { useSession, useTr } from "../app_scope";
 import { usePhoneLandscape, useWiderThanTall } from "../viewport";
 import { AppHeader, OfflineBanner } from "../widgets/common";
+import { HomeScreen } from "./home_screen";
 import { SettingsScreen } from "./settings_screen";
 import "./shell.css";
 
@@ -52,7 +53,7 @@ function headerOnly(labelKey: string): ComponentType {
 }
 
 const TAB_SCREENS: Record<TabKey, ComponentType> = {
-  home: headerOnly("nav.home"),
+  home: HomeScreen,
   calendar: headerOnly("nav.calendar"),
   patients: headerOnly("nav.patients"),
   sms: headerOnly("nav.sms"),
