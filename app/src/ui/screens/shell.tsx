@@ -9,6 +9,7 @@ import { usePhoneLandscape, useWiderThanTall } from "../viewport";
 import { AppHeader, OfflineBanner } from "../widgets/common";
 import { HomeScreen } from "./home_screen";
 import { SettingsScreen } from "./settings_screen";
+import { SmsScreen } from "./sms_screen";
 import "./shell.css";
 
 export type TabKey = "home" | "calendar" | "patients" | "sms" | "settings";
@@ -56,7 +57,7 @@ const TAB_SCREENS: Record<TabKey, ComponentType> = {
   home: HomeScreen,
   calendar: headerOnly("nav.calendar"),
   patients: headerOnly("nav.patients"),
-  sms: headerOnly("nav.sms"),
+  sms: SmsScreen,
   settings: SettingsScreen,
 };
 
