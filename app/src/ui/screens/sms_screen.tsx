@@ -20,9 +20,9 @@ import { ApiException } from "../../core/api_client";
 import { SmsQueue, type Sms } from "../../core/models";
 import { useStream, useTr, useUi, type Ui } from "../app_scope";
 import { DialogLayout, presentDialog, presentSheet, type Close } from "../overlays";
+import { useWiderThanTall } from "../viewport";
 import { AppHeader, Pill, confirm, showMessage, smsStatusColor } from "../widgets/common";
 import { GatewayCard } from "../widgets/gateway_card";
-import { useLandscape } from "./sms_layout";
 import {
   SMS_FILTERS,
   filterChipLabel,
@@ -149,7 +149,7 @@ function SmsRow(props: { sms: Sms; ui: Ui; onTap: () => void }) {
 export function SmsScreen() {
   const ui = useUi();
   const { tr, i18n, session, mounted } = ui;
-  const landscape = useLandscape();
+  const landscape = useWiderThanTall();
   const [filter, setFilter] = useState<SmsFilter>("all");
   const [queue, setQueue] = useState<SmsQueue>();
   const [errorText, setErrorText] = useState<string>();

@@ -18,9 +18,9 @@ import type { I18n } from "../../core/i18n";
 import { Gateway, SmsSettings } from "../../core/models";
 import { useStream, useUi, type Tr, type Ui } from "../app_scope";
 import { pushPage } from "../overlays";
+import { useWiderThanTall } from "../viewport";
 import { AppHeader, FieldLabel, SurfaceCard, agoText, showMessage } from "../widgets/common";
 import { gatewayStatusClass, gatewayStatusText } from "../widgets/gateway_status";
-import { useLandscape } from "./sms_layout";
 import "./sms.css";
 
 export interface PhoneChoice {
@@ -71,7 +71,7 @@ function failureText(i18n: I18n, e: unknown): string {
 export function SmsSettingsScreen() {
   const ui = useUi();
   const { tr, session, i18n, mounted } = ui;
-  const landscape = useLandscape();
+  const landscape = useWiderThanTall();
   const [settings, setSettings] = useState<SmsSettings>();
   const [gateway, setGateway] = useState<Gateway>();
   const [enabled, setEnabled] = useState(true);
