@@ -1,14 +1,7 @@
 // One patient's page: the patient's details with call and e-mail links, every appointment of the
 // patient in either order, booking and editing through the editors, and, for the administrator,
 // deleting the appointments or the patient.
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type MouseEvent,
-} from "react";
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
 import {
   IonButton,
   IonContent,
@@ -32,6 +25,7 @@ import { Appointment, list, Patient } from "../../core/models";
 import { useStream, useUi } from "../app_scope";
 import { useCurrentPage } from "../overlays";
 import { colorFromHex, cssColor } from "../theme";
+import { useWiderThanTall } from "../viewport";
 import {
   AppHeader,
   AvatarCircle,
@@ -67,16 +61,6 @@ interface Loaded {
   readonly appointments: readonly Appointment[];
 }
 
-function subscribeSize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
-}
-
-/** True while the window is wider than tall (the header is compact then). */
-export function useLandscape(): boolean {
-  return useSyncExternalStore(subscribeSize, () => window.innerWidth > window.innerHeight);
-}
-
 /** Opens a link through the platform's launcher instead of navigating the app's page. */
 function launch(e: MouseEvent, uri: string): void {
   e.preventDefault();
@@ -87,7 +71,7 @@ export function PatientAppointmentsHistoryView({ patientId }: { patientId: numbe
   const ui = useUi();
   const { tr, session, i18n, mounted } = ui;
   const page = useCurrentPage();
-  const landscape = useLandscape();
+  const landscape = useWiderThanTall();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [descending, setDescending] = useState(false);
   // Read by load, which may run from an event before the toggle's redraw.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../core/api_client";
+import type { Tr } from "../app_scope";
 import {
   appointmentDate,
   deletedCount,
@@ -12,7 +13,7 @@ import {
   timeLine,
 } from "./patients_logic";
 
-const tr = (key: string, params: Record<string, string | number> = {}) =>
+const tr: Tr = (key, params = {}) =>
   key + (Object.keys(params).length ? JSON.stringify(params) : "");
 
 describe("request paths", () => {

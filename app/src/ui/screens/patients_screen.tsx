@@ -7,8 +7,9 @@ import { launchUrl } from "../../adapters";
 import { list, Patient } from "../../core/models";
 import { useMounted, useStream, useTr, useUi, type Tr, type Ui } from "../app_scope";
 import { pushPage } from "../overlays";
+import { useWiderThanTall } from "../viewport";
 import { AppHeader, AvatarCircle } from "../widgets/common";
-import { PatientAppointmentsHistoryView, useLandscape } from "./patient_history_screen";
+import { PatientAppointmentsHistoryView } from "./patient_history_screen";
 import { showPatientSheet } from "./patient_sheet";
 import { SEARCH_DELAY_MS, searchPath, telUri } from "./patients_logic";
 import "./patients.css";
@@ -25,7 +26,7 @@ export async function openPatientHistory(
 export function PatientsScreen() {
   const ui = useUi();
   const { tr, mounted } = ui;
-  const landscape = useLandscape();
+  const landscape = useWiderThanTall();
 
   const newPatient = async () => {
     const saved = await showPatientSheet(ui, {});
