@@ -20,6 +20,7 @@ import { AppColors, BrandLogoWidget } from "../theme";
 import { useWiderThanTall } from "../viewport";
 import { AppHeader, AvatarCircle, CopyrightText, SurfaceCard } from "../widgets/common";
 import { SessionsScreen } from "./sessions_screen";
+import { openWorkingHours } from "./working_hours_screen";
 import {
   clinicAdministrationUrl,
   settingsRows,
@@ -31,7 +32,7 @@ import {
 import "./settings_screen.css";
 
 /** Screens behind rows that other parts of the app provide. */
-const ROW_SCREENS: RowScreens = { workingHours: false, smsSettings: false };
+const ROW_SCREENS: RowScreens = { workingHours: true, smsSettings: false };
 
 /** One row: an icon in the row colour, a title and a dimmed subtitle. */
 function Tile(props: { icon: string; title: string; subtitle: string; onTap: () => void }) {
@@ -161,7 +162,7 @@ export function SettingsScreen() {
         icon={timeOutline}
         title={tr(admin ? "settings.workingHoursTitle" : "settings.myHours")}
         subtitle={tr(admin ? "settings.workingHoursAdminHint" : "settings.myHoursHint")}
-        onTap={() => undefined}
+        onTap={() => void openWorkingHours(ui)}
       />
     ),
     sessions: (
