@@ -271,7 +271,7 @@ export function SmsScreen() {
             <IonChip
               key={f}
               role="radio"
-              aria-checked={f === filter}
+              aria-checked={f === filter ? "true" : "false"}
               className={f === filter ? "sms-chip sms-chip-selected" : "sms-chip"}
               outline={f !== filter}
               onClick={() => choose(f)}

@@ -76,7 +76,8 @@ describe("smsDetailLine", () => {
     ["Cancelled", "0641", undefined, ""],
     // Too short for hours and minutes: an empty time.
     ["Failed", "0641", "2025-03-07", `0641 · ${at("2025-03-07")}`],
-    ["Failed", "", "2025-03-07T9:05", ` · ${at("2025-03-07")}`],
+    ["Failed", "", "2025-03-07T9:05", at("2025-03-07")],
+    ["Failed", "", undefined, ""],
   ])("%s %s %s", (status, phone, appointmentStartsAt, line) => {
     expect(smsDetailLine(tr, dates, { status, phone, appointmentStartsAt })).toBe(line);
   });

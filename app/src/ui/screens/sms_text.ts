@@ -64,7 +64,8 @@ export function smsDetailLine(
   sms: Pick<Sms, "status" | "phone" | "appointmentStartsAt">,
 ): string {
   const parts: string[] = [];
-  if (sms.status !== "Cancelled") parts.push(sms.phone);
+  // An empty number adds nothing, not a lone separator.
+  if (sms.status !== "Cancelled" && sms.phone !== "") parts.push(sms.phone);
   const at = sms.appointmentStartsAt;
   if (at !== undefined) {
     const d = localDate(at);
