@@ -7,6 +7,7 @@ import type { Session } from "../../core/session";
 import { useSession, useTr } from "../app_scope";
 import { usePhoneLandscape, useWiderThanTall } from "../viewport";
 import { AppHeader, OfflineBanner } from "../widgets/common";
+import { CalendarScreen } from "./calendar";
 import { HomeScreen } from "./home_screen";
 import { SettingsScreen } from "./settings_screen";
 import { SmsScreen } from "./sms_screen";
@@ -55,7 +56,7 @@ function headerOnly(labelKey: string): ComponentType {
 
 const TAB_SCREENS: Record<TabKey, ComponentType> = {
   home: HomeScreen,
-  calendar: headerOnly("nav.calendar"),
+  calendar: CalendarScreen,
   patients: headerOnly("nav.patients"),
   sms: SmsScreen,
   settings: SettingsScreen,

@@ -109,7 +109,6 @@ export function MonthGrid(props: MonthGridProps) {
                   className={`mg-cell${off ? " mg-off" : closed ? " mg-closed" : ""}`}
                   data-day={r * 7 + c}
                 >
-                  {closed && <div className="mg-hatch cal-hatch-lines" />}
                   <div className={`mg-content${other ? " mg-other" : ""}`}>
                     <span className={`mg-num${dayText === todayText ? " mg-today" : ""}`}>
                       {day.getDate()}

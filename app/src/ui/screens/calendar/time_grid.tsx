@@ -85,13 +85,23 @@ export function TimeGrid(props: TimeGridProps) {
   const labels = useMemo(() => hourLabels(hours), [hours]);
   const hasGroups = groups.length > 0;
 
-  // The grid is scrolled to 08:00 once, when it is created.
-  const scrolled = useRef(false);
+  // The grid is scrolled to 08:00 once, when it is first laid out (a hidden tab has no layout
+  // yet); a tab hidden and shown again gets back the position it had.
+  const scrollTop = useRef<number | null>(null);
+  const shown = width > 0;
   useLayoutEffect(() => {
-    if (scrolled.current || !vRef.current) return;
-    scrolled.current = true;
-    vRef.current.scrollTop = initialScrollTop(hours.firstHour);
-  }, [hours.firstHour]);
+    const v = vRef.current;
+    if (!v || !shown) return;
+    if (scrollTop.current === null) scrollTop.current = initialScrollTop(hours.firstHour);
+    v.scrollTop = scrollTop.current;
+    const remember = () => {
+      if (v.clientHeight > 0) scrollTop.current = v.scrollTop;
+    };
+    v.addEventListener("scroll", remember, { passive: true });
+    return () => v.removeEventListener("scroll", remember);
+    // Only on becoming visible: later changes of the hours keep the position.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
 
   // The gestures read the latest props through this ref, so they never need rebinding.
   const live = useRef({ props, columnWidth, hours, layouts });
