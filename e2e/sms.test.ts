@@ -3,7 +3,7 @@
 // withdrawn, and the SMS settings form.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, TEST_DEVICE_ID, type TestServer } from "./fixtures";
-import { button, settled, storedPref, t, text, topDialog } from "./helpers";
+import { button, settled, signInToken, storedPref, t, text, topDialog } from "./helpers";
 
 // The demo clinic is seeded around the server's "now": a fixed Wednesday morning keeps the
 // queue the same whatever the time of day the tests run at.
@@ -273,5 +273,19 @@ test.describe("a dentist on a phone that is not the gateway", () => {
   test("has no SMS tab", async ({ app }) => {
     await expect(tab(app, "nav.settings")).toBeVisible();
     await expect(tab(app, "nav.sms")).toHaveCount(0);
+  });
+
+  test("gets the SMS tab once the administrator makes this phone the gateway, without the settings button", async ({
+    app,
+    server,
+  }) => {
+    await expect(tab(app, "nav.settings")).toBeVisible();
+    const admin = await signInToken(server, "admin@demo.test", "e2e-admin-desk");
+    await api(server, admin, "PUT", "/sms/settings", { gatewayDeviceId: TEST_DEVICE_ID });
+    await openSms(app);
+    const card = gatewayCard(app);
+    await expect(text(card, "sms.consentTitle")).toBeVisible();
+    await expect(button(card, "sms.consentAgree")).toBeEnabled();
+    await expect(button(card, "settings.smsSettings")).toHaveCount(0);
   });
 });
