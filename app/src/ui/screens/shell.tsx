@@ -5,10 +5,11 @@ import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { calendarOutline, chatbubble, home, options, people } from "ionicons/icons";
 import type { Session } from "../../core/session";
 import { useSession, useTr } from "../app_scope";
-import { usePhoneLandscape, useWiderThanTall } from "../viewport";
-import { AppHeader, OfflineBanner } from "../widgets/common";
+import { usePhoneLandscape } from "../viewport";
+import { OfflineBanner } from "../widgets/common";
 import { CalendarScreen } from "./calendar";
 import { HomeScreen } from "./home_screen";
+import { PatientsScreen } from "./patients_screen";
 import { SettingsScreen } from "./settings_screen";
 import { SmsScreen } from "./sms_screen";
 import "./shell.css";
@@ -41,23 +42,10 @@ export function shownPosition(tabs: readonly TabDescriptor[], selected: TabKey):
   return i < 0 ? 0 : i;
 }
 
-/** A tab whose screen another part of the app provides: its header until then. */
-function headerOnly(labelKey: string): ComponentType {
-  return function HeaderOnlyTab() {
-    const tr = useTr();
-    const compact = useWiderThanTall();
-    return (
-      <div className="ion-page k-screen">
-        <AppHeader title={tr(labelKey)} compact={compact} />
-      </div>
-    );
-  };
-}
-
 const TAB_SCREENS: Record<TabKey, ComponentType> = {
   home: HomeScreen,
   calendar: CalendarScreen,
-  patients: headerOnly("nav.patients"),
+  patients: PatientsScreen,
   sms: SmsScreen,
   settings: SettingsScreen,
 };
