@@ -20,6 +20,7 @@ import { AppColors, BrandLogoWidget } from "../theme";
 import { useWiderThanTall } from "../viewport";
 import { AppHeader, AvatarCircle, CopyrightText, SurfaceCard } from "../widgets/common";
 import { SessionsScreen } from "./sessions_screen";
+import { openSmsSettings } from "./sms_settings_screen";
 import { openWorkingHours } from "./working_hours_screen";
 import {
   clinicAdministrationUrl,
@@ -32,7 +33,7 @@ import {
 import "./settings_screen.css";
 
 /** Screens behind rows that other parts of the app provide. */
-const ROW_SCREENS: RowScreens = { workingHours: true, smsSettings: false };
+const ROW_SCREENS: RowScreens = { workingHours: true, smsSettings: true };
 
 /** One row: an icon in the row colour, a title and a dimmed subtitle. */
 function Tile(props: { icon: string; title: string; subtitle: string; onTap: () => void }) {
@@ -178,7 +179,7 @@ export function SettingsScreen() {
         icon={optionsOutline}
         title={tr("settings.smsSettings")}
         subtitle={tr("settings.smsSettingsHint")}
-        onTap={() => undefined}
+        onTap={() => void openSmsSettings(ui)}
       />
     ),
     language: (
