@@ -240,8 +240,12 @@ test.describe("an administrator", () => {
     server,
   }) => {
     const token = await tokenOf(app);
-    await openSms(app);
-    await button(gatewayCard(app), "settings.smsSettings").click();
+    // Opened from the settings tab's row this time.
+    await tab(app, "nav.settings").click();
+    await app.getByText(t("settings.smsSettingsHint"), { exact: true }).click();
+    await expect(
+      app.getByRole("heading", { name: t("settings.smsSettings"), exact: true }),
+    ).toBeVisible();
     const prefixes = app.getByRole("textbox", { name: t("settings.smsPrefixes") });
     await expect(prefixes).toHaveValue("06");
     await expect(prefixes).toHaveAttribute("inputmode", "numeric");
@@ -262,6 +266,7 @@ test.describe("an administrator", () => {
     });
 
     await app.getByRole("button", { name: t("common.back") }).click();
+    await openSms(app);
     await expect(text(app, "sms.disabledByAdmin")).toBeVisible();
     await expect(rows(app).first()).toBeVisible();
   });
