@@ -149,7 +149,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   // One line per request when logging: method, address (secrets hidden), status and time.
   // Headers and bodies, and so tokens and passwords, are never written.
-  const app = Fastify({ bodyLimit: 256 * 1024, logger: false });
+  // close() ends every open connection: a browser's spare connection that never sent a request
+  // would otherwise hold it until the headers timeout (a minute).
+  const app = Fastify({ bodyLimit: 256 * 1024, logger: false, forceCloseConnections: true });
   if (log) {
     app.addHook("onResponse", async (req, reply) => {
       const ms = reply.elapsedTime.toFixed(0);
