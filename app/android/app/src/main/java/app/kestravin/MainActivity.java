@@ -1,0 +1,5 @@
+package app.kestravin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
