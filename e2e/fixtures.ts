@@ -9,7 +9,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startServer, type ServerOptions } from "server";
-import { HARNESS_DIST } from "./global_setup";
+import { harnessDir } from "./global_setup";
 import { signInToken } from "./helpers";
 
 export { expect };
@@ -95,5 +95,5 @@ export const test = base.extend<Fixtures & Options>({
  * results into the "result" line (app/src/ui/testing/gallery.tsx).
  */
 export function useGallery(): void {
-  test.use({ serverOptions: { staticDir: HARNESS_DIST } });
+  test.use({ serverOptions: { staticDir: harnessDir() } });
 }
