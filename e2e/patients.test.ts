@@ -471,14 +471,36 @@ test.describe("a patient's history", () => {
 test.describe("a patient's history for staff who are not administrators", () => {
   test.use({ signedInAs: "assistant@demo.test" });
 
-  test("has no delete controls", async ({ app }) => {
+  test("has no delete controls, and follows the server's announcements", async ({
+    app,
+    server,
+  }) => {
+    const token = await tokenOf(app);
+    const id = await patientWith(server, token, { firstName: "Sestra", lastName: "Vidi" }, [
+      { startsAt: "2023-04-04T10:00", durationMinutes: 30 },
+    ]);
     await openPatientsTab(app);
-    await typeSearch(app, "Ana Marković");
-    await row(app, "Ana Marković").locator(".k-patient-main").click();
+    await typeSearch(app, "Sestra Vidi");
+    await row(app, "Sestra Vidi").locator(".k-patient-main").click();
     const page = historyPage(app);
-    await expect(page.locator(".k-appointment-card").first()).toBeVisible();
+    await expect(page.locator(".k-appointment-card")).toHaveCount(1);
     await expect(page.getByRole("button", { name: t("patients.edit") })).toBeVisible();
     await expect(page.getByRole("button", { name: t("patients.delete") })).toHaveCount(0);
     await expect(button(page, "patients.deleteAllAppointments")).toHaveCount(0);
+
+    // Changes made elsewhere reach the open page.
+    const staff = await api(server, token, "GET", "/staff");
+    await api(server, token, "POST", "/appointments", {
+      patientId: id,
+      dentistId: (staff.dentists as { id: number }[])[0].id,
+      startsAt: "2023-04-05T10:00",
+      durationMinutes: 15,
+    });
+    await expect(text(page, "patients.historyCount", { n: 2 })).toBeVisible();
+    await api(server, token, "PUT", `/patients/${id}`, {
+      firstName: "Sestra",
+      lastName: "Vidi Sve",
+    });
+    await expect(page.locator(".k-history-name")).toHaveText("Sestra Vidi Sve");
   });
 });
