@@ -9,6 +9,12 @@ import { GatewayServiceStatus } from "../../core/sms_gateway";
 import { useStream, useUi } from "../app_scope";
 import { openSmsSettings } from "../screens/sms_settings_screen";
 import { SurfaceCard, agoText, confirm, showMessage } from "./common";
+import {
+  giveConsent,
+  switchSending,
+  withdrawConsent,
+  type GatewayActionContext,
+} from "./gateway_actions";
 import { gatewayStatusClass, gatewayStatusText } from "./gateway_status";
 import "../screens/sms.css";
 
@@ -73,19 +79,19 @@ export function GatewayCard(props: { refreshMs?: number }) {
     if (mounted()) showMessage(ui, i18n.error(e.code, e.detail), { error: true });
   };
 
+  const actionContext: GatewayActionContext = {
+    api: session.api,
+    sms,
+    syncGateway: () => session.syncGateway(),
+    reload: load,
+  };
+
   const agree = async () => {
     if (!begin()) return;
     try {
-      // Nothing reaches the server unless the phone may send SMS.
-      if (!(await sms.requestPermissions())) {
-        if (mounted()) showMessage(ui, tr("sms.permissionNeeded"), { error: true });
-        return;
+      if ((await giveConsent(actionContext)) === "refused" && mounted()) {
+        showMessage(ui, tr("sms.permissionNeeded"), { error: true });
       }
-      await session.api.post("/sms/gateway/consent", { consent: true });
-      await sms.setPhoneSwitch(true);
-      await session.syncGateway();
-      await sms.requestBatteryExemption();
-      await load();
     } catch (e) {
       reportApiError(e);
     } finally {
@@ -101,9 +107,7 @@ export function GatewayCard(props: { refreshMs?: number }) {
     });
     if (!yes || !mounted() || !begin()) return;
     try {
-      await session.api.post("/sms/gateway/consent", { consent: false });
-      await session.syncGateway();
-      await load();
+      await withdrawConsent(actionContext);
     } catch (e) {
       reportApiError(e);
     } finally {
@@ -113,17 +117,12 @@ export function GatewayCard(props: { refreshMs?: number }) {
 
   const setSwitch = async (value: boolean) => {
     try {
-      await sms.setPhoneSwitch(value);
+      await switchSending(actionContext, value);
     } catch (e) {
+      // The phone refused the change: the switch goes back to what it last reported.
       if (mounted()) setSwitchKey((k) => k + 1);
       throw e;
     }
-    try {
-      await session.api.post("/sms/gateway/heartbeat", { phoneSwitchOn: value });
-    } catch {
-      // The service reports the switch itself on its next contact.
-    }
-    await load();
   };
 
   const openSettings = async () => {
