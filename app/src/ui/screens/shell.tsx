@@ -2,8 +2,6 @@
 // a phone held sideways, a rail at the left) to switch, and the offline strip under the tabs.
 import { useLayoutEffect, useRef, useState, type ComponentType } from "react";
 import { IonIcon, IonRippleEffect } from "@ionic/react";
-import { calendarOutline, chatbubble, home, options, people } from "ionicons/icons";
-import type { Session } from "../../core/session";
 import { useSession, useTr } from "../app_scope";
 import { usePhoneLandscape } from "../viewport";
 import { OfflineBanner } from "../widgets/common";
@@ -11,36 +9,9 @@ import { CalendarScreen } from "./calendar";
 import { HomeScreen } from "./home_screen";
 import { PatientsScreen } from "./patients_screen";
 import { SettingsScreen } from "./settings_screen";
+import { shellTabs, shownPosition, type TabKey } from "./shell_tabs";
 import { SmsScreen } from "./sms_screen";
 import "./shell.css";
-
-export type TabKey = "home" | "calendar" | "patients" | "sms" | "settings";
-
-export interface TabDescriptor {
-  readonly key: TabKey;
-  readonly icon: string;
-  readonly labelKey: string;
-}
-
-const ALL_TABS: readonly TabDescriptor[] = [
-  { key: "home", icon: home, labelKey: "nav.home" },
-  { key: "calendar", icon: calendarOutline, labelKey: "nav.calendar" },
-  { key: "patients", icon: people, labelKey: "nav.patients" },
-  { key: "sms", icon: chatbubble, labelKey: "nav.sms" },
-  { key: "settings", icon: options, labelKey: "nav.settings" },
-];
-
-/** The tabs in display order: SMS only for administrators and on the clinic's gateway phone. */
-export function shellTabs(session: Pick<Session, "me" | "isGatewayDevice">): TabDescriptor[] {
-  const sms = session.me?.user.isAdmin === true || session.isGatewayDevice;
-  return ALL_TABS.filter((t) => t.key !== "sms" || sms);
-}
-
-/** The position shown for `selected`: its own, or home's while that tab is absent. */
-export function shownPosition(tabs: readonly TabDescriptor[], selected: TabKey): number {
-  const i = tabs.findIndex((t) => t.key === selected);
-  return i < 0 ? 0 : i;
-}
 
 const TAB_SCREENS: Record<TabKey, ComponentType> = {
   home: HomeScreen,
