@@ -67,6 +67,8 @@ interface OverlayEntry {
   readonly full: boolean;
   /** Set by close(): the modal then animates out and settles with `result`. */
   closing: boolean;
+  /** Set once Ionic has dismissed the modal; it leaves the list a moment later. */
+  gone: boolean;
   result: unknown;
   settle(value: unknown): void;
 }
