@@ -18,7 +18,6 @@ function staff(dentists: { userId: number | null; isActive: boolean }[]): StaffO
   });
 }
 
-const all = { workingHours: true, smsSettings: true };
 const base = ["webVersion", "language", "theme", "about", "logout"];
 
 describe("settings rows", () => {
@@ -27,7 +26,6 @@ describe("settings rows", () => {
       "an administrator",
       me(1, "Admin"),
       staff([]),
-      all,
       [
         "webVersion",
         "clinicAdministration",
@@ -40,37 +38,22 @@ describe("settings rows", () => {
         "logout",
       ],
     ],
-    [
-      "a user without own hours",
-      me(2, "Assistant"),
-      staff([{ userId: 9, isActive: true }]),
-      all,
-      base,
-    ],
+    ["a user without own hours", me(2, "Assistant"), staff([{ userId: 9, isActive: true }]), base],
     [
       "a user linked to an active dentist",
       me(2, "Dentist"),
       staff([{ userId: 2, isActive: true }]),
-      all,
       ["webVersion", "workingHours", "language", "theme", "about", "logout"],
     ],
     [
       "a user linked only to an inactive dentist",
       me(2, "Dentist"),
       staff([{ userId: 2, isActive: false }]),
-      all,
       base,
     ],
-    [
-      "an administrator while the hours and SMS screens are missing",
-      me(1, "Admin"),
-      staff([]),
-      { workingHours: false, smsSettings: false },
-      ["webVersion", "clinicAdministration", "sessions", "language", "theme", "about", "logout"],
-    ],
-    ["role names are exact", me(1, "admin"), staff([]), all, base],
-  ])("%s", (_name, user, overview, screens, rows) => {
-    expect(settingsRows(user, overview, screens)).toEqual(rows);
+    ["role names are exact", me(1, "admin"), staff([]), base],
+  ])("%s", (_name, user, overview, rows) => {
+    expect(settingsRows(user, overview)).toEqual(rows);
   });
 
   it("names the theme and the language", () => {

@@ -18,20 +18,14 @@ export function hasOwnHours(me: Me, staff: StaffOverview): boolean {
   return staff.dentists.some((d) => d.isActive && d.userId === me.user.id);
 }
 
-/** The screens behind rows that exist in this build. */
-export interface RowScreens {
-  workingHours: boolean;
-  smsSettings: boolean;
-}
-
 /** The rows for this user, in display order. */
-export function settingsRows(me: Me, staff: StaffOverview, screens: RowScreens): SettingsRow[] {
+export function settingsRows(me: Me, staff: StaffOverview): SettingsRow[] {
   const admin = me.user.isAdmin;
   const rows: SettingsRow[] = ["webVersion"];
   if (admin) rows.push("clinicAdministration");
-  if (screens.workingHours && (admin || hasOwnHours(me, staff))) rows.push("workingHours");
+  if (admin || hasOwnHours(me, staff)) rows.push("workingHours");
   if (admin) rows.push("sessions");
-  if (screens.smsSettings && admin) rows.push("smsSettings");
+  if (admin) rows.push("smsSettings");
   rows.push("language", "theme", "about", "logout");
   return rows;
 }

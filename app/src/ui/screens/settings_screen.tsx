@@ -27,13 +27,9 @@ import {
   settingsRows,
   themeKey,
   languageName,
-  type RowScreens,
   type SettingsRow,
 } from "./settings_rows";
 import "./settings_screen.css";
-
-/** Screens behind rows that other parts of the app provide. */
-const ROW_SCREENS: RowScreens = { workingHours: true, smsSettings: true };
 
 /** One row: an icon in the row colour, a title and a dimmed subtitle. */
 function Tile(props: { icon: string; title: string; subtitle: string; onTap: () => void }) {
@@ -232,7 +228,7 @@ export function SettingsScreen() {
             </div>
           </SurfaceCard>
           <IonList className="k-settings-list" lines="none">
-            {settingsRows(me, session.staff, ROW_SCREENS).map((row) => (
+            {settingsRows(me, session.staff).map((row) => (
               <Fragment key={row}>{tiles[row]}</Fragment>
             ))}
           </IonList>
