@@ -12,6 +12,8 @@ export default tseslint.config(
       "test-results/**",
       "playwright-report/**",
       "data/**",
+      ".tmp/**",
+      "**/.tmp/**",
     ],
   },
   js.configs.recommended,
