@@ -90,6 +90,12 @@ test.describe("trial design and font", () => {
     await settled(app);
     const close = app.getByRole("button", { name: t("common.close") });
     await expect(close).toBeFocused();
+    // The link opens outside the app: on the web, a new tab (answered here, offline).
+    await app.context().route("**/termsapp.html", (r) => r.fulfill({ body: "terms" }));
+    const [tab] = await Promise.all([app.context().waitForEvent("page"), link.click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^https?:\/\/[^/]+\/termsapp\.html$/);
+    await tab.close();
     await close.click();
     await expect(link).toBeHidden();
   });

@@ -3,6 +3,7 @@
 import { useState, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import { IonButton, IonIcon, IonPopover, IonRippleEffect } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
+import { launchUrl } from "../../adapters";
 import { TERMS_SITE_URL } from "../../config";
 import { useAppScope, useTr, useUi, type Ui } from "../app_scope";
 import { loadChosenFont, loadMenuFonts } from "../fonts";
@@ -63,7 +64,7 @@ export function splitTerms(text: string): { before: string; after: string } {
 export type OpenExternal = (url: string) => void;
 
 function defaultOpenExternal(url: string): void {
-  window.open(url, "_blank", "noopener,noreferrer");
+  void launchUrl(url);
 }
 
 /** The trial notice: the text with the terms link, and one close button. */
