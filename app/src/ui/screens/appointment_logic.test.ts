@@ -227,6 +227,19 @@ describe("opening values", () => {
     });
   });
 
+  it("a malformed start opens at the next quarter hour instead of failing", () => {
+    const edited = openingValues(
+      { appointment: appointment({ startsAt: "soon" }) },
+      staff,
+      20,
+      now,
+    );
+    expect(LocalTime.dateTime(edited.start)).toBe("2026-03-09T10:00");
+    expect(LocalTime.dateTime(openingValues({ startsAt: "" }, staff, 20, now).start)).toBe(
+      "2026-03-09T10:00",
+    );
+  });
+
   it("without chairs or dentists leaves them empty", () => {
     const v = openingValues({}, StaffOverview.empty(), 20, now);
     expect(v.chairId).toBeUndefined();

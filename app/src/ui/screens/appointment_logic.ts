@@ -160,6 +160,16 @@ export interface EditorArgs {
   patient?: Patient;
 }
 
+/** A local date-time text as a Date; `fallback` for none or a malformed text. */
+function parseOr(text: string | undefined, fallback: () => Date): Date {
+  if (text === undefined) return fallback();
+  try {
+    return LocalTime.parse(text);
+  } catch {
+    return fallback();
+  }
+}
+
 /** The values the editor opens with: a copy of the appointment, or the defaults of a new one. */
 export function openingValues(
   args: EditorArgs,
@@ -174,7 +184,7 @@ export function openingValues(
       patientName: a.patientName,
       patientPhone: a.patientPhone,
       ...editedIds(a),
-      start: LocalTime.parse(a.startsAt),
+      start: parseOr(a.startsAt, () => nextQuarterHour(now)),
       durationMinutes: a.durationMinutes,
       status: a.status,
       note: a.note,
@@ -187,7 +197,7 @@ export function openingValues(
     patientName: args.patient?.fullName ?? "",
     patientPhone: args.patient?.phone ?? "",
     interventionId: undefined,
-    start: args.startsAt !== undefined ? LocalTime.parse(args.startsAt) : nextQuarterHour(now),
+    start: parseOr(args.startsAt, () => nextQuarterHour(now)),
     durationMinutes: 30,
     chairId: args.chairId ?? staff.chairs.find((c) => c.isActive)?.id,
     dentistId: args.dentistId ?? (linked ?? activeDentists[0])?.id,

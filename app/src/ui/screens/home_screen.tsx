@@ -91,11 +91,16 @@ export function HomeScreen() {
   const counters = useRef<HTMLDivElement>(null);
   const width = useWidth(counters);
 
+  // Loads overlap when changes come quickly; an older reply must not replace a newer one.
+  const started = useRef(0);
+  const applied = useRef(0);
   const load = useCallback(async () => {
+    const run = ++started.current;
     try {
-      const reply = await session.api.get("/dashboard");
-      const next = Dashboard.fromJson(reply);
-      if (mounted()) setDashboard(next);
+      const next = Dashboard.fromJson(await session.api.get("/dashboard"));
+      if (!mounted() || run < applied.current) return;
+      applied.current = run;
+      setDashboard(next);
     } catch {
       // A failed load keeps what is shown.
     }
