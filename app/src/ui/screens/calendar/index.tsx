@@ -13,6 +13,7 @@ import { useWiderThanTall } from "../../viewport";
 import { AppHeader, SurfaceCard, formatDuration, showMessage } from "../../widgets/common";
 import { showAppointmentInfo } from "../appointment_info";
 import { showAppointmentSheet } from "../appointment_sheet";
+import { FitText } from "../fit_text";
 import { dentistColors } from "./colors";
 import {
   buildColumns,
@@ -456,7 +457,7 @@ export function CalendarScreen() {
   );
   const titleEl = (
     <div className="cal-title" data-testid="calendar-title">
-      {title}
+      <FitText>{title}</FitText>
     </div>
   );
   const viewChips = (["month", "week", "day"] as const).map((v) => (
