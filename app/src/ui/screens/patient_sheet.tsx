@@ -131,7 +131,7 @@ function PatientSheet(props: { initialText: string; patient?: Patient; close: Cl
           autocorrect="off"
           autocapitalize="off"
           spellcheck={false}
-          placeholder="ana.markovic@example.com"
+          placeholder="name@example.com"
           value={fields.email}
           onIonInput={set("email")}
         />
