@@ -8,7 +8,9 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./ui/app.css";
 import { productionAdapters } from "./adapters";
+import { devTimings } from "./dev_timings";
 import { I18n } from "./core/i18n";
+import { installNativeShell } from "./native_shell";
 import { Session } from "./core/session";
 import { installBackButton } from "./ui/back_button";
 import { loadChosenFont } from "./ui/fonts";
@@ -20,6 +22,8 @@ async function main(): Promise<void> {
   // on the document stands for Android's key.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const adapters = productionAdapters();
+  // Before the first request: the Android shell's fetch and its status bar.
+  if (adapters.native) installNativeShell();
   installBackButton(adapters.native);
 
   // 2. Translations first, so the very first frame speaks the chosen language.
@@ -44,6 +48,8 @@ async function main(): Promise<void> {
     smsGateway: adapters.smsGateway,
     fetch: adapters.fetch,
     defaultServerUrl: adapters.defaultServerUrl,
+    // Browser tests of the web build may shorten the waits; see dev_timings.ts.
+    ...devTimings(adapters.native),
   });
 
   // 7. The root; the splash shows while the session starts.
