@@ -107,7 +107,12 @@ export function productionAdapters(): Adapters {
     tokenStore: native ? new SecureStore() : store,
     fetch: (input, init) => globalThis.fetch(input, init),
     loadAsset,
-    smsGateway: new SmsGateway(registerSmsGatewayPlugin()),
+    // On Android the plug-in is the native gateway service, which this repository does not
+    // hold: without it the card explains why this phone cannot send.
+    smsGateway: new SmsGateway(
+      registerSmsGatewayPlugin(),
+      Capacitor.isPluginAvailable("SmsGateway"),
+    ),
     defaultServerUrl: defaultServerUrl(globalThis.location?.origin, native),
     launchUrl,
   };

@@ -51,7 +51,14 @@ export class GatewayServiceStatus {
 
 /** The nine operations with the result rules the session and the gateway card rely on. */
 export class SmsGateway {
-  constructor(private readonly plugin: SmsGatewayPlugin) {}
+  /**
+   * `available` is false where no service answers: on a phone without the native gateway
+   * service every call of the plug-in fails.
+   */
+  constructor(
+    private readonly plugin: SmsGatewayPlugin,
+    readonly available = true,
+  ) {}
 
   /** The Android identifier; undefined when absent, empty or the call fails. Never fails. */
   async androidId(): Promise<string | undefined> {

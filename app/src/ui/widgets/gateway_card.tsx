@@ -38,7 +38,8 @@ export function GatewayCard(props: { refreshMs?: number }) {
   const load = useCallback(async () => {
     try {
       const g = Gateway.fromJson(await session.api.get("/sms/gateway"));
-      const s = await sms.status();
+      // Without the phone's service there is nothing to ask: the card says so instead.
+      const s = sms.available ? await sms.status() : new GatewayServiceStatus();
       if (!mounted()) return;
       setGateway(g);
       setServiceStatus(s);
@@ -140,8 +141,32 @@ export function GatewayCard(props: { refreshMs?: number }) {
 
   const isAdmin = session.me?.user.role === "Admin";
   const lastSeen = tr("sms.gatewayLastSeen", { ago: agoText(tr, gateway.lastSeenAt) });
+  const serviceMissing = (className: string) => (
+    <div className={className} data-testid="gateway-service-missing">
+      {tr("sms.gatewayServiceMissing")}
+    </div>
+  );
   let body;
-  if (gateway.isThisDevice && !gateway.consent) {
+  if (gateway.isThisDevice && !sms.available) {
+    // Chosen as the gateway, but nothing on this phone could send: consent and the switch
+    // would only fail. Consent already given can still be withdrawn.
+    body = (
+      <>
+        {serviceMissing("sms-warning")}
+        {gateway.consent && (
+          <IonButton
+            className="sms-card-button sms-danger-outline"
+            fill="outline"
+            color="danger"
+            disabled={busy}
+            onClick={() => void withdraw()}
+          >
+            {tr("sms.consentWithdraw")}
+          </IonButton>
+        )}
+      </>
+    );
+  } else if (gateway.isThisDevice && !gateway.consent) {
     body = (
       <>
         <div className="sms-strong">{tr("sms.consentTitle")}</div>
@@ -157,6 +182,7 @@ export function GatewayCard(props: { refreshMs?: number }) {
       <>
         <div className={gatewayStatusClass(status, "")}>{status.text}</div>
         {gateway.isRegistered && gateway.consent && <div className="sms-dim">{lastSeen}</div>}
+        {!sms.available && serviceMissing("sms-dim")}
         {isAdmin && (
           <IonButton className="sms-card-button" fill="outline" onClick={() => void openSettings()}>
             {tr("settings.smsSettings")}
