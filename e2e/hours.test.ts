@@ -2,6 +2,7 @@
 // editor of the clinic's and a dentist's hours, and the dated exceptions below them.
 import type { Locator, Page, Request } from "@playwright/test";
 import { expect, test as base, type TestServer } from "./fixtures";
+import { control, dayTitle, openCalendar, title } from "./calendar_support";
 import { api, button, pressBack, settled, signInToken, t, topDialog } from "./helpers";
 
 /** Wednesday 13 May 2026, 09:30 local time, for the page and the server. */
@@ -76,16 +77,21 @@ function picker(page: Page): Locator {
 /** Turns the open time picker to hh:mm and presses Done. */
 async function chooseTime(page: Page, time: string): Promise<void> {
   const dialog = picker(page);
+  await settled(page);
   const [hh, mm] = time.split(":");
   for (const [label, value] of [
     ["Select an hour", hh],
     ["Select a minute", mm],
   ]) {
     const column = dialog.locator(`ion-picker-column[aria-label="${label}"]`);
+    const active = column.locator("ion-picker-column-option.option-active");
     // Typed digits select an option at once; clicking one races the wheel's own scroll timers.
-    await dialog.getByRole("slider", { name: label }).focus();
-    await page.keyboard.type(value);
-    await expect(column.locator("ion-picker-column-option.option-active")).toHaveText(value);
+    // The wheel takes digits only while it holds the focus, which the dialog may still move.
+    await expect(async () => {
+      await dialog.getByRole("slider", { name: label }).focus();
+      await page.keyboard.type(value);
+      await expect(active).toHaveText(value, { timeout: 2000 });
+    }).toPass();
   }
   await button(dialog, "common.done").click();
   await expect(dialog).toBeHidden();
@@ -331,10 +337,12 @@ test.describe("schedule exceptions", () => {
     });
     const token = await signInToken(server, "admin@demo.test", "api-e2e-device");
     const ana = await dentistId(server, token, "Dr Ana Nikolić");
-    const overview = await openOverview(app);
-    const editor = await openEditor(app, dentistRow(overview, "Dr Ana Nikolić"), "Dr Ana Nikolić");
-    const rows = editor.locator(".k-exception-row");
-    await expect(rows).toHaveText(["14 May 2026" + t("exception.dayOffShort") + " · Slobodan dan"]);
+    let overview = await openOverview(app);
+    let editor = await openEditor(app, dentistRow(overview, "Dr Ana Nikolić"), "Dr Ana Nikolić");
+    const rows = () => topPage(app).locator(".k-exception-row");
+    await expect(rows()).toHaveText([
+      "14 May 2026" + t("exception.dayOffShort") + " · Slobodan dan",
+    ]);
 
     // A day off on Tuesday 19 May: no last day, no times.
     await button(editor, "settings.addException").click();
@@ -347,15 +355,13 @@ test.describe("schedule exceptions", () => {
     await button(form, "settings.addException").click();
     await expect(message(app)).toContainText(t("common.saved"));
     await expect(form).toBeHidden();
-    await expect(rows).toHaveCount(2);
+    await expect(rows()).toHaveCount(2);
 
-    // Time off on Monday 18 May, 15:00 to 17:00, with a reason.
+    // Time off today, 15:00 to 17:00, with a reason.
     await button(editor, "settings.addException").click();
     form = topDialog(app);
     await form.getByRole("radio", { name: t("exception.offHours") }).click();
     await expect(form.locator(".k-time-button")).toHaveText(["08:00", "16:00"]);
-    await form.locator(".k-exception-pick").first().click();
-    await chooseMayDay(app, 18);
     await form.getByRole("button", { name: "08:00", exact: true }).click();
     await chooseTime(app, "15:00");
     await form.getByRole("button", { name: "16:00", exact: true }).click();
@@ -364,16 +370,18 @@ test.describe("schedule exceptions", () => {
     await button(form, "settings.addException").click();
     await expect(form).toBeHidden();
 
-    await expect(rows).toHaveText([
+    const training =
+      "13 May 2026" + t("exception.offHoursShort", { from: "15:00", to: "17:00" }) + " · Training";
+    await expect(rows()).toHaveText([
+      training,
       "14 May 2026" + t("exception.dayOffShort") + " · Slobodan dan",
-      "18 May 2026" + t("exception.offHoursShort", { from: "15:00", to: "17:00" }) + " · Training",
       "19 May 2026" + t("exception.dayOffShort"),
     ]);
     expect(posts).toEqual([
       { dentistId: ana, dateFrom: "2026-05-19", dateTo: null, kind: "dayOff", reason: "" },
       {
         dentistId: ana,
-        dateFrom: "2026-05-18",
+        dateFrom: "2026-05-13",
         dateTo: null,
         kind: "offHours",
         startMinute: 900,
@@ -382,26 +390,39 @@ test.describe("schedule exceptions", () => {
       },
     ]);
 
-    // The time off as the calendar shades it.
-    type Block = { dentistId: number; start: string; end: string; kind: string };
-    const blocks = (
-      await api<Block[]>(server, token, "GET", "/availability?from=2026-05-18&to=2026-05-19")
-    ).filter((b) => b.dentistId === ana && b.kind === "off");
-    expect(blocks.map((b) => [b.start, b.end])).toEqual([
-      ["2026-05-18T15:00", "2026-05-18T17:00"],
-      ["2026-05-19T00:00", expect.stringMatching(/^2026-05-(19T24|20T00):00$/)],
-    ]);
+    // The calendar split by dentists: Ana's column is marked off today and all of Tuesday.
+    await pressBack(app);
+    await pressBack(app);
+    const panel = await openCalendar(app);
+    await control(panel, "calendar.splitDentists").click();
+    const anaColumn = async () => {
+      const heads = await panel.locator(".tg-colhead").allTextContents();
+      const column = heads.findIndex((h) => h.includes("Ana Nikolić"));
+      expect(column).toBeGreaterThanOrEqual(0);
+      return panel.locator(`.tg-col[data-col="${column}"]`);
+    };
+    const anaOff = async () => (await anaColumn()).locator(".tg-shade.tg-off");
+    await expect(title(panel)).toHaveText(dayTitle(NOW));
+    await expect(await anaOff()).toHaveText(["Training"]);
+    for (let i = 0; i < 6; i++) await control(panel, "calendar.next").click();
+    await expect(title(panel)).toHaveText(dayTitle(new Date(2026, 4, 19)));
+    await expect(await anaOff()).toHaveText([t("calendar.dayOff")]);
+    for (let i = 0; i < 6; i++) await control(panel, "calendar.previous").click();
+    await expect(title(panel)).toHaveText(dayTitle(NOW));
 
-    // Deleting asks with the exception's dates and what it is.
-    await button(rows.nth(1), "common.delete").click();
+    // Deleting asks with the exception's dates and what it is; the calendar follows.
+    overview = await openOverview(app);
+    editor = await openEditor(app, dentistRow(overview, "Dr Ana Nikolić"), "Dr Ana Nikolić");
+    await expect(rows()).toHaveCount(3);
+    await button(rows().first(), "common.delete").click();
     const question = topDialog(app);
     await expect(question).toContainText(t("settings.exceptionDeleteConfirm"));
     await expect(question).toContainText(
-      "18 May 2026 · " + t("exception.offHoursShort", { from: "15:00", to: "17:00" }),
+      "13 May 2026 · " + t("exception.offHoursShort", { from: "15:00", to: "17:00" }),
     );
     await button(question, "common.delete").click();
-    await expect(rows).toHaveCount(2);
-    await expect(rows.nth(1)).toContainText("19 May 2026");
+    await expect(rows()).toHaveCount(2);
+    await expect(rows().first()).toContainText("14 May 2026");
     const left = await api<{ dateFrom: string }[]>(
       server,
       token,
@@ -409,6 +430,12 @@ test.describe("schedule exceptions", () => {
       `/schedule-exceptions?dentistId=${ana}`,
     );
     expect(left.map((e) => e.dateFrom)).toEqual(["2026-05-14", "2026-05-19"]);
+    await pressBack(app);
+    await pressBack(app);
+    await openCalendar(app);
+    // Her morning is still shaded as outside her hours, the time off is gone.
+    await expect((await anaColumn()).locator(".tg-shade.cal-hatch").first()).toBeVisible();
+    await expect(await anaOff()).toHaveCount(0);
   });
 
   test("refuses time off that ends before it starts, and clears a last day before the first", async ({
