@@ -1,6 +1,6 @@
 // Working hours: the overview of the clinic's hours and those of the dentists the user may see,
 // and the editor of one weekly schedule with its dated exceptions below.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -20,7 +20,7 @@ import { pushPage, type Close } from "../overlays";
 import { colorFromHex, cssColor } from "../theme";
 import { useWiderThanTall } from "../viewport";
 import { AppHeader, SurfaceCard, showMessage } from "../widgets/common";
-import { ExceptionsSection, pickTime } from "../widgets/exceptions_section";
+import { ExceptionsSection, pickTime, useLoadWhileMissing } from "../widgets/exceptions_section";
 import {
   addedInterval,
   defaultClinicHours,
@@ -90,10 +90,7 @@ export function WorkingHoursScreen() {
     }
   }, [session, i18n, mounted, overlays]);
 
-  // Also on later changes of the scope while nothing is held: a failed first load is retried.
-  useEffect(() => {
-    if (!clinicHours) void load();
-  }, [ui.scope, clinicHours, load]);
+  useLoadWhileMissing(clinicHours === undefined, load);
 
   useStream(session.realtime.events, (name) => {
     if (name === "ScheduleSettingsChanged") void load();
@@ -234,9 +231,7 @@ export function HoursEditorScreen(props: HoursEditorArgs & { close: Close<boolea
     }
   }, [session, i18n, mounted, overlays, path, clinic]);
 
-  useEffect(() => {
-    if (!intervals) void load();
-  }, [ui.scope, intervals, load]);
+  useLoadWhileMissing(intervals === undefined, load);
 
   const change = (update: (list: WorkingInterval[]) => WorkingInterval[]) =>
     setIntervals((list) => (list ? update(list) : list));

@@ -13,7 +13,7 @@ import {
 } from "@ionic/react";
 import { add, calendarOutline, close as closeIcon, trashOutline } from "ionicons/icons";
 import { LocalTime, ScheduleException, list } from "../../core/models";
-import { useStream, useUi, type Ui } from "../app_scope";
+import { useAppScope, useStream, useUi, type Ui } from "../app_scope";
 import { presentDialog, presentSheet, type Close } from "../overlays";
 import { failureText, hm, pickedMinute, pickerStart } from "../screens/working_hours_logic";
 import { FieldLabel, confirm, showMessage } from "./common";
@@ -101,6 +101,22 @@ export async function pickDate(ui: Ui, start: Date): Promise<Date | undefined> {
   }
 }
 
+/**
+ * Runs `load` when first shown and again on each later change of the scope while nothing is
+ * held (a failed first load is retried then); one such load at a time.
+ */
+export function useLoadWhileMissing(missing: boolean, load: () => Promise<void>): void {
+  const scope = useAppScope();
+  const pending = useRef(false);
+  useEffect(() => {
+    if (!missing || pending.current) return;
+    pending.current = true;
+    void load().finally(() => {
+      pending.current = false;
+    });
+  }, [scope, missing, load]);
+}
+
 const KIND_COLOR = {
   danger: "var(--k-danger)",
   warning: "var(--k-warning)",
@@ -131,10 +147,7 @@ export function ExceptionsSection({ dentistId }: { dentistId?: number }) {
     }
   }, [session, i18n, mounted, overlays, dentistId]);
 
-  // Also on later changes of the scope while nothing is held: a failed first load is retried.
-  useEffect(() => {
-    if (!exceptions) void load();
-  }, [ui.scope, exceptions, load]);
+  useLoadWhileMissing(exceptions === undefined, load);
 
   useStream(session.realtime.events, (name) => {
     if (name === "ScheduleSettingsChanged") void load();
