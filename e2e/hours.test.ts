@@ -299,7 +299,10 @@ test.describe("an administrator", () => {
 test.describe("a dentist", () => {
   test.use({ signedInAs: "dentist@demo.test" });
 
-  test("sees only their own hours and cannot open the clinic's", async ({ app }) => {
+  test("sees only their own hours and cannot open the clinic's; changes elsewhere show", async ({
+    app,
+    server,
+  }) => {
     const overview = await openOverview(app, "settings.myHours");
     await expect(clinicSummary(overview)).toHaveText(CLINIC_SEEDED);
     await expect(overview.locator(".k-hours-clinic")).not.toHaveAttribute("role", "button");
@@ -319,6 +322,26 @@ test.describe("a dentist", () => {
     await expect(editor.locator(".k-exception-row")).toHaveText([
       "18 May 2026" + t("exception.offHoursShort", { from: "10:00", to: "12:00" }) + " · Seminar",
     ]);
+
+    // The administrator changes the clinic's hours and adds a day off on another phone.
+    const admin = await signInToken(server, "admin@demo.test", "api-e2e-device");
+    const marko = await dentistId(server, admin, "Dr Marko Jovanović");
+    await api(server, admin, "POST", "/schedule-exceptions", {
+      dentistId: marko,
+      dateFrom: "2026-05-25",
+      dateTo: "2026-05-29",
+      kind: "dayOff",
+      reason: "",
+    });
+    await expect(editor.locator(".k-exception-row")).toHaveCount(2);
+    await expect(editor.locator(".k-exception-row").last()).toHaveText(
+      "25 May 2026 – 29 May 2026" + t("exception.dayOffShort"),
+    );
+    await api(server, admin, "PUT", "/clinic/working-hours", [
+      { weekday: 1, startMinute: 420, endMinute: 900 },
+    ]);
+    await pressBack(app);
+    await expect(clinicSummary(topPage(app))).toHaveText("Mon 07:00–15:00");
   });
 });
 
