@@ -11,6 +11,8 @@ export default defineConfig({
   testDir: "e2e",
   // Builds the gallery of shared controls that some tests open (app/harness.html).
   globalSetup: "./e2e/global_setup.ts",
+  // Prints how many fault and security scenarios of the reliability tests passed.
+  globalTeardown: "./e2e/fault_summary.ts",
   testMatch: "**/*.test.ts",
   outputDir: process.env.CI
     ? "test-results"
