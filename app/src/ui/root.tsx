@@ -1,6 +1,7 @@
 // The root of the interface: one top-level screen chosen from the session's state, the theme in
 // force written as CSS variables, and AppScope above everything.
 import {
+  Component,
   Suspense,
   lazy,
   useCallback,
@@ -15,7 +16,7 @@ import { IonApp } from "@ionic/react";
 import type { I18n, LanguageInfo } from "../core/i18n";
 import type { KeyValueStore } from "../core/platform";
 import type { Session } from "../core/session";
-import { AppScope, UiHosts, type AppScopeValue, type ThemeMode } from "./app_scope";
+import { AppScope, UiHosts, useTr, type AppScopeValue, type ThemeMode } from "./app_scope";
 import { OverlayLayer, PageStackView, useUiHosts } from "./overlays";
 import {
   AppColors,
@@ -131,13 +132,48 @@ function applyTheme(theme: AppTheme): void {
   }
 }
 
+function ScreenFailed() {
+  const tr = useTr();
+  return (
+    <div className="ion-page k-screen-failed" role="alert">
+      <BrandLogoWidget large />
+      <p>{tr("app.screenFailed")}</p>
+      <button type="button" className="k-screen-failed-retry" onClick={() => location.reload()}>
+        {tr("app.reload")}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A screen's code that cannot be loaded (the connection dropped while a chunk was fetched) or a
+ * screen that fails to draw leaves a way out instead of a blank page.
+ */
+class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ScreenFailed /> : this.props.children;
+  }
+}
+
 /** The keyed subtree: its own overlay host and page stack, discarded with it. */
 function UiRoot({ children }: { children: ReactNode }) {
   const hosts = useUiHosts();
   return (
     <UiHosts.Provider value={hosts}>
       <PageStackView stack={hosts.pages}>
-        <Suspense fallback={<Splash />}>{children}</Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={<Splash />}>{children}</Suspense>
+        </ScreenBoundary>
       </PageStackView>
       <OverlayLayer host={hosts.overlays} />
     </UiHosts.Provider>
