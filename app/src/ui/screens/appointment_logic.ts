@@ -15,10 +15,6 @@ export const APPOINTMENT_STATUSES = [
 /** The fixed duration choices, in minutes. */
 export const DURATION_CHOICES: readonly number[] = [15, 20, 30, 45, 60, 75, 90, 120, 150, 180, 240];
 
-/** The date picker's first and last allowed dates. */
-export const PICKER_MIN_DATE = "2020-01-01";
-export const PICKER_MAX_DATE = "2100-01-01";
-
 // ---------------------------------------------------------------------------------------------
 // Times
 

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonItem,
@@ -22,8 +21,6 @@ import { DialogLayout, presentDialog, presentSheet, type Close } from "../overla
 import { FieldLabel, confirm } from "../widgets/common";
 import {
   APPOINTMENT_STATUSES,
-  PICKER_MAX_DATE,
-  PICKER_MIN_DATE,
   appointmentBody,
   checkWarnings,
   durationAfterChoosing,
@@ -35,6 +32,7 @@ import {
   type EditorArgs,
   type EditorValues,
 } from "./appointment_logic";
+import { pickDate, pickTime } from "../widgets/pickers";
 import { FitText } from "./fit_text";
 import { showPatientSheet } from "./patient_sheet";
 import "./appointments.css";
@@ -93,43 +91,6 @@ async function confirmWarnings(ui: Ui, warnings: readonly string[]): Promise<boo
     { className: "k-warnings-dialog" },
   );
   return result === true;
-}
-
-/**
- * The toolkit's date or 24-hour time picker at `start`; the picked value as the picker gives it,
- * or undefined when cancelled.
- */
-function pickDateTime(
-  ui: Ui,
-  presentation: "date" | "time",
-  start: Date,
-): Promise<string | undefined> {
-  const { tr, scope } = ui;
-  return presentDialog<string>(
-    ui,
-    (close) => (
-      <IonDatetime
-        className="k-picker"
-        presentation={presentation}
-        value={LocalTime.dateTime(start)}
-        min={presentation === "date" ? PICKER_MIN_DATE : undefined}
-        max={presentation === "date" ? PICKER_MAX_DATE : undefined}
-        hourCycle="h23"
-        firstDayOfWeek={1}
-        locale={scope.toolkitLocale}
-        showDefaultButtons
-        cancelText={tr("common.cancel")}
-        doneText={tr("common.done")}
-        // With its buttons shown, the picker reports a value only when Done is pressed.
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          close(typeof v === "string" ? v : undefined);
-        }}
-        onIonCancel={() => close()}
-      />
-    ),
-    { className: "k-picker-dialog" },
-  );
 }
 
 function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<boolean> }) {
@@ -210,17 +171,21 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
     if (saved && mounted()) choose(saved);
   };
 
-  const pickDate = async () => {
-    const picked = await pickDateTime(ui, "date", current.current.start);
-    if (picked === undefined || !mounted()) return;
-    const start = withPickedDate(current.current.start, picked);
+  const chooseDate = async () => {
+    const day = await pickDate(ui, current.current.start);
+    if (day === undefined || !mounted()) return;
+    const start = withPickedDate(current.current.start, LocalTime.date(day));
     if (start) update({ start });
   };
 
-  const pickTime = async () => {
-    const picked = await pickDateTime(ui, "time", current.current.start);
+  const chooseTime = async () => {
+    const was = current.current.start;
+    const picked = await pickTime(ui, was.getHours() * 60 + was.getMinutes());
     if (picked === undefined || !mounted()) return;
-    const start = withPickedTime(current.current.start, picked);
+    const start = withPickedTime(
+      current.current.start,
+      LocalTime.hm(picked.hour * 60 + picked.minute),
+    );
     if (start) update({ start });
   };
 
@@ -364,11 +329,11 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
             fill="outline"
             className="k-date-button"
             aria-label={tr("appointment.dateAndStart")}
-            onClick={() => void pickDate()}
+            onClick={() => void chooseDate()}
           >
             <FitText>{i18n.dateMedium(values.start)}</FitText>
           </IonButton>
-          <IonButton fill="outline" className="k-time-button" onClick={() => void pickTime()}>
+          <IonButton fill="outline" className="k-time-button" onClick={() => void chooseTime()}>
             {LocalTime.hm(startMinutes)}
           </IonButton>
         </div>

@@ -20,7 +20,8 @@ import { pushPage, type Close } from "../overlays";
 import { colorFromHex, cssColor } from "../theme";
 import { useWiderThanTall } from "../viewport";
 import { AppHeader, SurfaceCard, showMessage } from "../widgets/common";
-import { ExceptionsSection, pickTime, useLoadWhileMissing } from "../widgets/exceptions_section";
+import { ExceptionsSection, useLoadWhileMissing } from "../widgets/exceptions_section";
+import { pickTime } from "../widgets/pickers";
 import {
   addedInterval,
   defaultClinicHours,
