@@ -28,6 +28,8 @@ function parseIntegerLiteral(text: string): number | undefined {
   const negative = t.startsWith("-");
   const digits = t.replace(/^[+-]/, "");
   const n = /^0[xX]/.test(digits) ? parseInt(digits.slice(2), 16) : parseInt(digits, 10);
+  // A literal too long for a number is no integer (it would read as Infinity).
+  if (!Number.isFinite(n)) return undefined;
   return negative ? -n : n;
 }
 
