@@ -67,6 +67,8 @@ interface Drag {
   grabY: number;
   target: number | null;
   frame: number;
+  /** Holds the copy where the pointer is (see placeCopy). */
+  motion: Animation | null;
 }
 
 interface Resize {
@@ -234,6 +236,7 @@ export class GridGestures {
       grabY: press.startY - rect.top,
       target: null,
       frame: 0,
+      motion: null,
     };
     this.active = drag;
     this.placeCopy(drag);
@@ -247,7 +250,18 @@ export class GridGestures {
 
   private placeCopy(drag: Drag): void {
     const { x, y } = drag.press;
-    drag.copy.style.transform = `translate(${x - drag.grabX}px, ${y - drag.grabY}px)`;
+    const transform = `translate(${x - drag.grabX}px, ${y - drag.grabY}px)`;
+    // The copy is held in place by an animation that the compositor applies directly. A
+    // changed transform style instead makes Chromium re-layer the whole page on every move,
+    // which with a busy week's hundreds of tiles costs frames on a slow phone.
+    const keyframes = [{ transform }, { transform }];
+    if (drag.motion) {
+      (drag.motion.effect as KeyframeEffect).setKeyframes(keyframes);
+    } else if (typeof drag.copy.animate === "function") {
+      drag.motion = drag.copy.animate(keyframes, { duration: 86_400_000, fill: "forwards" });
+    } else {
+      drag.copy.style.transform = transform;
+    }
     this.updateTarget(drag);
   }
 
@@ -320,6 +334,7 @@ export class GridGestures {
 
   private cleanUpDrag(drag: Drag): void {
     cancelAnimationFrame(drag.frame);
+    drag.motion?.cancel();
     drag.copy.remove();
     drag.press.tile.style.opacity = "";
     const highlight = this.host.highlight();
