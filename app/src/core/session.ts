@@ -380,7 +380,18 @@ export class Session extends Observable {
       this.isOffline = false;
     } catch (e) {
       if (ended()) throw e;
-      if (!(e instanceof ApiException && e.status === 0 && (await this.loadCache()))) throw e;
+      let cached = false;
+      if (e instanceof ApiException && e.status === 0) {
+        // A cache that cannot be read counts as none.
+        cached = await this.loadCache().catch(() => false);
+      }
+      if (!cached) {
+        // "/me" may have answered before "/staff" failed: a session that did not start is not
+        // signed in, so the sign-in screen shows why (the token stays for the next start).
+        this.currentMe = undefined;
+        this.currentStaff = StaffOverview.empty();
+        throw e;
+      }
       this.isOffline = true;
       this.scheduleReconnect();
     }
