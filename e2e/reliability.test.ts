@@ -7,76 +7,25 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer } from "server";
-import { faults, startFaultProxy, type Fault, type FaultProxy } from "./fault_proxy";
-import { recordScenario } from "./fault_summary";
-import { APP_DIST, expect, seedPreferences, test as base, TEST_DEVICE_ID } from "./fixtures";
+import { faults, type Fault } from "./fault_proxy";
+import { APP_DIST, seedPreferences, TEST_DEVICE_ID } from "./fixtures";
 import { api, button, settled, signInToken, t, text } from "./helpers";
+import {
+  ADMIN,
+  countScenarios,
+  expect,
+  offlineStrip,
+  openSignedIn,
+  searchPatients,
+  tab,
+  test,
+  useTestTimings,
+  NOW,
+  TODAY,
+  type TestServerLike,
+} from "./reliability_support";
 
-/** The development server as these tests reach it. */
-type TestServerLike = { url: string; settings?: { loginCode: string } };
-
-/** Waits shortened for these tests (the app's own settings; the normal ones are seconds long). */
-export const TEST_TIMINGS = {
-  replyTimeoutMs: 1500,
-  reconnectIntervalMs: 1000,
-  probeIntervalMs: 1000,
-  retryDelayMs: 300,
-  reconnectDelaysMs: [0, 200, 400],
-};
-
-const ADMIN = "admin@demo.test";
-
-const test = base.extend<{ relay: FaultProxy; errors: string[] }>({
-  relay: async ({ server }, use) => {
-    const relay = await startFaultProxy(server.url);
-    await use(relay);
-    await relay.close();
-  },
-  // Uncaught errors of the page: none may occur, whatever the network does.
-  errors: async ({ page }, use) => {
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await use(errors);
-    expect(errors, "uncaught errors in the page").toEqual([]);
-  },
-});
-
-// Playwright reads the fixtures a hook needs from its first parameter, which must be a pattern.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(({}, info) => recordScenario("Fault scenarios", info));
-
-/** Opens the app through the relay (its default server is the page's origin), signed in. */
-async function openSignedIn(page: Page, server: TestServerLike, relay: FaultProxy): Promise<void> {
-  const token = await signInToken(server, ADMIN, TEST_DEVICE_ID);
-  await seedPreferences(page, { deviceId: TEST_DEVICE_ID, language: "en", token });
-  await useTestTimings(page);
-  await page.goto(relay.url);
-  await expect(tab(page, "nav.home")).toBeVisible();
-}
-
-export async function useTestTimings(page: Page): Promise<void> {
-  await page.addInitScript((timings) => {
-    localStorage.setItem("kestravin.devTimings", JSON.stringify(timings));
-  }, TEST_TIMINGS);
-}
-
-function tab(page: Page, key: string): Locator {
-  return page.getByRole("tab", { name: t(key), exact: true });
-}
-
-/** The offline strip (found by its class: an open sheet hides it from assistive technology). */
-function offlineStrip(page: Page): Locator {
-  return page.locator(".k-offline-banner").filter({ hasText: t("common.offline") });
-}
-
-/** Searches on the patients tab, which asks the server after the last key. */
-async function searchPatients(page: Page, query: string): Promise<void> {
-  await tab(page, "nav.patients").click();
-  await page
-    .locator(".k-patients-screen")
-    .getByRole("textbox", { name: t("patients.searchPlaceholder") })
-    .fill(query);
-}
+countScenarios("Fault scenarios");
 
 // ---------------------------------------------------------------------------------------------
 // The patient editor under faults of its save
@@ -300,6 +249,7 @@ test("the server restarted: the strip while it is away, an editor kept, then wor
   const dir = mkdtempSync(join(tmpdir(), "kestravin-restart-"));
   const db = join(dir, "clinic.db");
   const options = {
+    now: () => new Date(NOW),
     port: 0,
     db,
     seed: "demo" as const,
@@ -344,13 +294,10 @@ async function bookToday(server: TestServerLike, token: string): Promise<void> {
     firstName: "Catch",
     lastName: "Up",
   });
-  const now = new Date();
-  // Late in the day, so that it stays in the future for the whole test.
-  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
   await api(server, token, "POST", "/appointments", {
     patientId: patient.id,
     dentistId: staff.dentists.find((d) => d.isActive)!.id,
-    startsAt: `${day}T23:30`,
+    startsAt: `${TODAY}T23:30`,
     durationMinutes: 15,
   });
 }
