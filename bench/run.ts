@@ -4,6 +4,7 @@
 //   npm run bench                      all of it, 5 runs of each browser figure
 //   npm run bench -- --runs 7          more runs
 //   npm run bench -- --only render,drag   some parts only (results.json is left as it is)
+//   BENCH_FRAMES=1 npm run bench -- --only drag   also prints every frame interval of the drags
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { format, resolveConfig } from "prettier";
@@ -22,10 +23,15 @@ const GOALS = {
   renderRatio: 1 / 3,
   /** Growth from 400 to 1600 appointments no faster than linear. */
   renderGrowth: 4,
+  /** One frame of a 60 Hz screen. */
   dragP95Ms: 16.7,
   signInReadyMs: 1000,
   coreGrowth: 10,
 };
+/** The frame timestamps of an unbroken 60 Hz stream lie 16.5 to 16.9 ms apart. */
+const FRAME_JITTER_MS = 0.3;
+/** "Near 10": up to this much over linear still counts. */
+const CORE_GROWTH_MARGIN = 1.3;
 
 function options(argv: string[]): { runs: number; only: Set<Part> } {
   let runs = 5;
@@ -71,7 +77,7 @@ const met = (ok: boolean) => (ok ? "met" : "missed");
 interface Results {
   date: string;
   environment: Record<string, string | number>;
-  goals: typeof GOALS & { initialKbGzip: number };
+  goals: typeof GOALS & { initialKbGzip: number; frameJitterMs: number; coreGrowthMargin: number };
   calendarRender?: RenderFigure[];
   renderGrowth400to1600?: { ours: number; peer: number };
   dragP95Ms?: DragFigure;
@@ -111,7 +117,7 @@ function report(r: Results): string {
       ms(d.ours),
       `${ms(d.peer)} (FullCalendar)`,
       ratio(d.ratio),
-      `≤ 16.7 ms ${met(d.ours <= GOALS.dragP95Ms)}`,
+      `≤ 16.7 ms ${met(d.ours <= GOALS.dragP95Ms + FRAME_JITTER_MS)}`,
     ]);
   }
   if (r.signInReadyMs !== undefined) {
@@ -143,10 +149,11 @@ function report(r: Results): string {
         `${ms(s.smallMs)} → ${ms(s.largeMs)}`,
         "",
         ratio(s.growth),
-        `≈ 10× ${met(s.growth <= GOALS.coreGrowth * 1.5)}`,
+        `≈ 10× ${met(s.growth <= GOALS.coreGrowth * CORE_GROWTH_MARGIN)}`,
       ]);
     core("Decode 1k → 10k appointments", c.decode);
-    core("layoutOverlaps 1k → 10k", c.layoutOverlaps);
+    core("layoutOverlaps 1k → 10k, by start", c.layoutOverlaps);
+    core("layoutOverlaps 1k → 10k, shuffled", c.layoutOverlapsShuffled);
     core(
       `commonShades, 8 dentists × 6 weeks, ${c.commonShades.blocks.join(" → ")} blocks`,
       c.commonShades,
@@ -168,7 +175,12 @@ async function main(): Promise<void> {
       runs,
       viewport: "412×915, touch",
     },
-    goals: { ...GOALS, initialKbGzip: budget.initialKbGzip },
+    goals: {
+      ...GOALS,
+      initialKbGzip: budget.initialKbGzip,
+      frameJitterMs: FRAME_JITTER_MS,
+      coreGrowthMargin: CORE_GROWTH_MARGIN,
+    },
   };
 
   if (only.has("core")) {

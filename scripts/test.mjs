@@ -31,6 +31,7 @@ check("prettier", "npx", ["prettier", "--check", "."]);
 check("tsc app", "npx", ["tsc", "-p", "app", "--noEmit"]);
 check("tsc server", "npx", ["tsc", "-p", "server", "--noEmit"]);
 check("tsc e2e", "npx", ["tsc", "-p", "e2e", "--noEmit"]);
+check("tsc bench", "npx", ["tsc", "-p", "bench", "--noEmit"]);
 
 // Unit and integration tests (vitest, both workspaces).
 const vitestJson = join(tmp, "vitest.json");

@@ -2,7 +2,7 @@
 // and the shades common to all dentists over the six weeks of a month view.
 import { Appointment, LocalTime, UnavailableBlock, list } from "../../app/src/core/models";
 import { addDays, commonShades, layoutOverlaps } from "../../app/src/ui/screens/calendar/layout";
-import { fragmentedUnavailable, makeAppointmentList, makeDentists } from "./data";
+import { fragmentedUnavailable, makeAppointmentList, makeDentists, shuffled } from "./data";
 import { round, timeMedian } from "./stats";
 
 export interface Scaling {
@@ -16,7 +16,10 @@ export interface Scaling {
 
 export interface CoreFigures {
   decode: Scaling;
+  /** On lists in the server's order (by start), as the calendar gets them. */
   layoutOverlaps: Scaling;
+  /** On the same lists shuffled: the sort inside does the most work. */
+  layoutOverlapsShuffled: Scaling;
   /** commonShades for 8 dentists on each day of six weeks, with about 1k and 10k blocks. */
   commonShades: Scaling & { blocks: [number, number] };
 }
@@ -28,18 +31,25 @@ function scaling(small: number, large: number): Scaling {
 const SIX_WEEKS = 42;
 const MONTH_START = "2026-03-02";
 
-export function measureCore(runs = 21): CoreFigures {
+export function measureCore(runs = 31): CoreFigures {
+  // The smaller inputs are timed over ten calls a sample, as long as one call of the larger.
+  const small = (fn: () => unknown) => timeMedian(fn, runs, 5, 10);
+  const large = (fn: () => unknown) => timeMedian(fn, runs, 5, 1);
   // As the server's reply arrives: parsed JSON, not yet records.
   const json = (n: number): unknown => JSON.parse(JSON.stringify(makeAppointmentList(n)));
   const json1k = json(1000);
   const json10k = json(10000);
-  const decode1k = timeMedian(() => list(json1k, Appointment.fromJson), runs);
-  const decode10k = timeMedian(() => list(json10k, Appointment.fromJson), runs);
+  const decode1k = small(() => list(json1k, Appointment.fromJson));
+  const decode10k = large(() => list(json10k, Appointment.fromJson));
 
   const records1k = list(json1k, Appointment.fromJson);
   const records10k = list(json10k, Appointment.fromJson);
-  const layout1k = timeMedian(() => layoutOverlaps(records1k), runs);
-  const layout10k = timeMedian(() => layoutOverlaps(records10k), runs);
+  const layout1k = small(() => layoutOverlaps(records1k));
+  const layout10k = large(() => layoutOverlaps(records10k));
+  const mixed1k = shuffled(records1k);
+  const mixed10k = shuffled(records10k);
+  const mixedLayout1k = small(() => layoutOverlaps(mixed1k));
+  const mixedLayout10k = large(() => layoutOverlaps(mixed10k));
 
   const dentists = makeDentists(8);
   const ids = dentists.map((d) => d.id);
@@ -50,12 +60,13 @@ export function measureCore(runs = 21): CoreFigures {
   const first = LocalTime.parse(MONTH_START);
   const days = Array.from({ length: SIX_WEEKS }, (_, i) => addDays(first, i));
   const month = (b: UnavailableBlock[]) => days.map((d) => commonShades(b, ids, d));
-  const shades1k = timeMedian(() => month(blocks1k), runs);
-  const shades10k = timeMedian(() => month(blocks10k), runs);
+  const shades1k = small(() => month(blocks1k));
+  const shades10k = large(() => month(blocks10k));
 
   return {
     decode: scaling(decode1k, decode10k),
     layoutOverlaps: scaling(layout1k, layout10k),
+    layoutOverlapsShuffled: scaling(mixedLayout1k, mixedLayout10k),
     commonShades: { ...scaling(shades1k, shades10k), blocks: [blocks1k.length, blocks10k.length] },
   };
 }

@@ -165,7 +165,7 @@ export function makeWeek(count: number, seed = 1, monday = "2026-03-09"): Week {
     const dentist = dentists[Math.floor(rnd() * dentists.length)];
     const day = Math.floor(rnd() * 6);
     const duration = DURATIONS[Math.floor(rnd() * DURATIONS.length)];
-    const slots = (LAST_MINUTE - FIRST_MINUTE - duration) / 15;
+    const slots = Math.floor((LAST_MINUTE - FIRST_MINUTE - duration) / 15);
     const start = FIRST_MINUTE + Math.floor(rnd() * (slots + 1)) * 15;
     const reserved = dentist.id === 1 && day === 0 && start < 11 * 60 && start + duration > 8 * 60;
     if (reserved) continue;
@@ -294,10 +294,18 @@ export function makeAppointmentList(count: number, seed = 7): AppointmentJson[] 
     }
     minute += duration;
   }
-  // The server sends them by start; the layout must not rely on that, so they come shuffled.
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(rnd() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
+  // In the server's order: by start, then id.
+  list.sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : a.id - b.id));
   return list;
+}
+
+/** The same items in a seeded random order. */
+export function shuffled<T>(items: readonly T[], seed = 11): T[] {
+  const rnd = random(seed);
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
 }

@@ -28,7 +28,8 @@ export async function buildApp(): Promise<{ dir: string; remove(): void }> {
     configFile: join(APP_ROOT, "vite.config.ts"),
     root: APP_ROOT,
     logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true, sourcemap: false },
+    // The chunks loaded later may be large; what counts here is the first download.
+    build: { outDir: dir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 },
   });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

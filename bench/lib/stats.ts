@@ -22,14 +22,17 @@ export function round(value: number, digits = 1): number {
   return Math.round(value * f) / f;
 }
 
-/** Runs `fn` until `runs` timings are taken after `warmUp` untimed calls; the median in ms. */
-export function timeMedian(fn: () => unknown, runs: number, warmUp = 3): number {
-  for (let i = 0; i < warmUp; i++) fn();
+/**
+ * The median time of one call of `fn` in ms, over `runs` samples after `warmUp` untimed calls;
+ * each sample times `repeat` calls, so that small inputs are timed over as long as large ones.
+ */
+export function timeMedian(fn: () => unknown, runs: number, warmUp = 5, repeat = 1): number {
+  for (let i = 0; i < warmUp * repeat; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
+    for (let k = 0; k < repeat; k++) fn();
+    times.push((performance.now() - start) / repeat);
   }
   return median(times);
 }
