@@ -595,11 +595,12 @@ export function layoutOverlaps(appointments: readonly Appointment[]): Map<number
         : b.durationMinutes - a.durationMinutes,
   );
   const result = new Map<number, OverlapSlot>();
-  let cluster: Appointment[] = [];
+  // The cluster's slots themselves, so that a flush sets their counts without map lookups.
+  let cluster: OverlapSlot[] = [];
   let ends: string[] = [];
   let latestEnd = "";
   const flush = () => {
-    for (const a of cluster) result.get(a.id)!.count = ends.length;
+    for (const slot of cluster) slot.count = ends.length;
     cluster = [];
     ends = [];
   };
@@ -611,8 +612,9 @@ export function layoutOverlaps(appointments: readonly Appointment[]): Map<number
       index = ends.length;
       ends.push(a.endsAt);
     }
-    result.set(a.id, { index, count: 1 });
-    cluster.push(a);
+    const slot = { index, count: 1 };
+    result.set(a.id, slot);
+    cluster.push(slot);
     if (a.endsAt > latestEnd) latestEnd = a.endsAt;
   }
   flush();
