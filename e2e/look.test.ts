@@ -101,6 +101,32 @@ test.describe("trial design and font", () => {
   });
 });
 
+test.describe("header on a narrow screen", () => {
+  test.use({ signedInAs: "admin@demo.test", viewport: { width: 250, height: 700 } });
+
+  test("the BETA pill is scaled down to fit beside the avatar, and still opens its notice", async ({
+    app,
+  }) => {
+    const pill = header(app).getByRole("button", { name: t("beta.noticeTitle") });
+    await expect(pill).toBeVisible();
+    const row = await header(app).boundingBox();
+    const box = await pill.boundingBox();
+    const avatar = await header(app).locator(".k-user-menu-button").first().boundingBox();
+    expect(row && box && avatar).toBeTruthy();
+    // Wholly inside the header and clear of the avatar.
+    expect(box!.x).toBeGreaterThanOrEqual(row!.x);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(avatar!.x + 0.5);
+    expect(
+      await computed(
+        pill.locator("xpath=ancestor::span[contains(@class,'k-fit-inner')]"),
+        "transform",
+      ),
+    ).toMatch(/^matrix\(0\./);
+    await pill.click();
+    await expect(app.getByRole("link", { name: t("beta.termsLink") })).toBeVisible();
+  });
+});
+
 test.describe("offline strip", () => {
   test("hidden while connected, shown while the hub is down", async ({ page, server, prefs }) => {
     // The hub's socket passes through the test, which can drop it.

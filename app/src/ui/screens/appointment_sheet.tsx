@@ -33,7 +33,7 @@ import {
   type EditorValues,
 } from "./appointment_logic";
 import { pickDate, pickTime } from "../widgets/pickers";
-import { FitText } from "./fit_text";
+import { FitText } from "../widgets/fit_text";
 import { showPatientSheet } from "./patient_sheet";
 import "./appointments.css";
 

@@ -20,7 +20,7 @@ import { AppHeader, StatusChip, SurfaceCard, formatDuration } from "../widgets/c
 import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./appointment_logic";
 import { showAppointmentInfo } from "./appointment_info";
 import { showAppointmentSheet } from "./appointment_sheet";
-import { FitText } from "./fit_text";
+import { FitText } from "../widgets/fit_text";
 import "./appointments.css";
 
 /** The live-update events after which the dashboard reloads. */

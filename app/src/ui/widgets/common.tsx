@@ -7,6 +7,7 @@ import { useIsDark, useSession, useStream, useTr, type Tr } from "../app_scope";
 import { useCurrentPage, DialogLayout, type OverlayHost } from "../overlays";
 import { AppColors, BrandLogoWidget, STANDARD_GREY, cssColor } from "../theme";
 import { BetaSwitch, UserMenuButton } from "./beta_switch";
+import { FitText } from "./fit_text";
 
 // ---------------------------------------------------------------------------------------------
 // Messages and dialogs
@@ -446,7 +447,9 @@ export function AppHeader(props: {
         <BrandLogoWidget />
         <span className="k-gap-8" />
         <span className="k-header-beta">
-          <BetaSwitch />
+          <FitText>
+            <BetaSwitch />
+          </FitText>
         </span>
         <span className="k-gap-10" />
         {avatar}

@@ -13,7 +13,7 @@ import { useWiderThanTall } from "../../viewport";
 import { AppHeader, SurfaceCard, formatDuration, showMessage } from "../../widgets/common";
 import { showAppointmentInfo } from "../appointment_info";
 import { showAppointmentSheet } from "../appointment_sheet";
-import { FitText } from "../fit_text";
+import { FitText } from "../../widgets/fit_text";
 import { dentistColors } from "./colors";
 import {
   buildColumns,
