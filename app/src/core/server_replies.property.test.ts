@@ -40,9 +40,10 @@ const body = fc.oneof(
   fc.constant(Buffer.from("<!doctype html><h1>Bad gateway</h1>")),
   fc.constant(Buffer.alloc(0)),
 );
-// 204, 205 and 304 replies carry no body; the rest of the range is fair game.
+// 204, 205 and 304 replies carry no body; the rest of the range is fair game, but for 407: fetch
+// itself turns a proxy-authentication demand into a network error before the client sees it.
 const status = fc.oneof(
-  fc.integer({ min: 200, max: 599 }),
+  fc.integer({ min: 200, max: 599 }).filter((s) => s !== 407),
   fc.constantFrom(401, 426, 502, 503, 504),
 );
 const reply = fc
