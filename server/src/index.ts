@@ -227,7 +227,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send(errorBody("validation.invalid"));
     }
-    console.error(`${req.method} ${redactUrl(req.url)} failed:`, error);
+    // A request still running when the server shuts down meets a closed database: not a fault.
+    if (db.open) console.error(`${req.method} ${redactUrl(req.url)} failed:`, error);
     return reply.code(500).send(errorBody("generic"));
   });
 
