@@ -2,6 +2,7 @@
 // ApiException with a short code that screens translate.
 import { APP_VERSION, defaultServerUrl } from "../config";
 import type { FetchFn } from "./platform";
+import { isJsonObject } from "./models";
 
 /** A failed server call: HTTP status (0 when no usable reply arrived), code and optional detail. */
 export class ApiException extends Error {
@@ -40,10 +41,6 @@ function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const network = () => new ApiException(0, "network");
@@ -154,7 +151,7 @@ export class ApiClient {
     }
     let code = "generic";
     let detail: string | undefined;
-    if (isObject(decoded) && isObject(decoded.error)) {
+    if (isJsonObject(decoded) && isJsonObject(decoded.error)) {
       const error = decoded.error;
       code = textOf(error.code);
       if (error.detail !== undefined && error.detail !== null) detail = textOf(error.detail);

@@ -2,13 +2,10 @@
 // delivered. The sign-in screen disables its buttons while `waiting`.
 import { ApiException, type ApiClient } from "./api_client";
 import { Observable } from "./observable";
+import { isJsonObject } from "./models";
 
 /** The channel name the verification page posts its messages on. */
 export const TURNSTILE_CHANNEL = "TurnstileChannel";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export class HumanCheck extends Observable {
   private key: string | undefined = undefined;
@@ -57,7 +54,7 @@ export class HumanCheck extends Observable {
     let key: string;
     try {
       const reply = await api.get("/auth/config");
-      key = isObject(reply) ? siteKeyOf(reply.turnstileSiteKey) : "";
+      key = isJsonObject(reply) ? siteKeyOf(reply.turnstileSiteKey) : "";
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       key = "";
@@ -127,6 +124,6 @@ export function acceptedMessage(
   if (frame === null || frame === undefined || event.source !== frame) return undefined;
   if (serverOrigin === undefined || event.origin !== serverOrigin) return undefined;
   const data = event.data;
-  if (!isObject(data) || data.channel !== TURNSTILE_CHANNEL) return undefined;
+  if (!isJsonObject(data) || data.channel !== TURNSTILE_CHANNEL) return undefined;
   return typeof data.message === "string" ? data.message : undefined;
 }

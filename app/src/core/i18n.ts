@@ -2,6 +2,7 @@
 // filled from the packaged files and the cached copies, then refreshed from the clinic server.
 import { Observable } from "./observable";
 import { sha256Hex, type AssetLoader, type FetchFn, type KeyValueStore } from "./platform";
+import { isJsonObject } from "./models";
 
 /** A language the server offers: file under "/i18n/" and the lowercase hex SHA-256 of its bytes. */
 export interface LanguageInfo {
@@ -34,13 +35,9 @@ const BUILT_IN_LANGUAGES: readonly LanguageInfo[] = [
   { code: "en", name: "English", file: "en.json", sha256: "" },
 ];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A JSON object of texts as a map; throws on anything else. */
 function toDict(value: unknown): Dict {
-  if (!isObject(value)) throw new TypeError("dictionary: expected a JSON object");
+  if (!isJsonObject(value)) throw new TypeError("dictionary: expected a JSON object");
   const out: Dict = new Map();
   for (const [k, v] of Object.entries(value)) {
     if (typeof v !== "string") throw new TypeError(`dictionary: "${k}" is not a text`);
@@ -58,7 +55,7 @@ function memberText(value: unknown): string {
 }
 
 function languageInfo(value: unknown): LanguageInfo {
-  if (!isObject(value)) throw new TypeError("manifest: a language is not an object");
+  if (!isJsonObject(value)) throw new TypeError("manifest: a language is not an object");
   return {
     code: memberText(value.code),
     name: memberText(value.name),
@@ -120,7 +117,7 @@ export class I18n extends Observable {
       const reply = await this.download(server + "/i18n/manifest.json", this.manifestTimeoutMs);
       if (!reply) return;
       const manifest: unknown = JSON.parse(utf8.decode(reply));
-      if (!isObject(manifest) || !Array.isArray(manifest.languages)) {
+      if (!isJsonObject(manifest) || !Array.isArray(manifest.languages)) {
         throw new TypeError("manifest: no languages array");
       }
       this.offered = manifest.languages.map(languageInfo);
@@ -225,7 +222,7 @@ export class I18n extends Observable {
       const raw = await this.store.get("i18n." + code);
       if (raw === null) return undefined;
       const parsed: unknown = JSON.parse(raw);
-      return isObject(parsed) ? toDict(parsed.dict) : undefined;
+      return isJsonObject(parsed) ? toDict(parsed.dict) : undefined;
     } catch {
       return undefined;
     }
@@ -247,7 +244,7 @@ export class I18n extends Observable {
     if (raw !== null) {
       try {
         const parsed: unknown = JSON.parse(raw);
-        if (isObject(parsed) && parsed.sha256 === entry.sha256) return toDict(parsed.dict);
+        if (isJsonObject(parsed) && parsed.sha256 === entry.sha256) return toDict(parsed.dict);
       } catch {
         // A damaged cache entry is replaced by a fresh download.
       }

@@ -4,12 +4,13 @@
 
 export type JsonMap = Record<string, unknown>;
 
-function isMap(value: unknown): value is JsonMap {
+/** A JSON object: not null, not a list. */
+export function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function requireMap(value: unknown, what: string): JsonMap {
-  if (!isMap(value)) throw new TypeError(`${what}: expected a JSON object`);
+  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`);
   return value;
 }
 

@@ -20,7 +20,7 @@
  * on `addListener` of both.
  */
 import { ApiClient, ApiException } from "./api_client";
-import { Gateway, Me, StaffOverview } from "./models";
+import { Gateway, Me, StaffOverview, isJsonObject } from "./models";
 import { Observable } from "./observable";
 import { randomBytes as secureRandomBytes, type FetchFn, type KeyValueStore } from "./platform";
 import { Realtime, type RealtimeOptions } from "./realtime";
@@ -70,10 +70,6 @@ export interface SessionOptions {
   replyTimeoutMs?: number;
   /** Options of the hub connection (reconnect delays, retry wait). */
   realtime?: RealtimeOptions;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The host of a stored address, parsed leniently (a bare host counts as https). */
@@ -248,7 +244,7 @@ export class Session extends Observable {
     Object.assign(body, await this.deviceInfo());
 
     const reply = await this.api.post("/auth/login", body);
-    const m = isObject(reply) ? reply : {};
+    const m = isJsonObject(reply) ? reply : {};
     if (typeof m.token === "string" && m.token !== "") {
       await this.signInWithToken(m.token);
       return { ok: true, sent: false, retryAfter: 0 };

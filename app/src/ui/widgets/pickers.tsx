@@ -53,10 +53,9 @@ export async function pickTime(
   minutes: number,
 ): Promise<{ hour: number; minute: number } | undefined> {
   const { hour, minute } = pickerStart(minutes);
-  const two = (n: number) => String(n).padStart(2, "0");
   // The picker wants a whole date-time; only the time is read back.
   const day = LocalTime.date(LocalTime.today());
-  const value = await presentPicker(ui, "time", `${day}T${two(hour)}:${two(minute)}`);
+  const value = await presentPicker(ui, "time", `${day}T${LocalTime.hm(hour * 60 + minute)}`);
   const match = value === undefined ? null : /(?:^|T)(\d\d):(\d\d)/.exec(value);
   if (!match) return undefined;
   return { hour: Number(match[1]), minute: Number(match[2]) };

@@ -88,14 +88,6 @@ export function rangeDays(range: DateRange): Date[] {
   return days;
 }
 
-export function sameDate(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
-
 /** The header title of the range. */
 export function rangeTitle(view: View, date: Date, tr: Tr, dates: DateTexts): string {
   switch (view) {

@@ -13,11 +13,3 @@ export const calendarPrefs: {
   hiddenDentists: new Set(),
   hiddenChairs: new Set(),
 };
-
-/** Back to the values of a fresh start (tests). */
-export function resetCalendarPrefs(): void {
-  calendarPrefs.savedView = "day";
-  calendarPrefs.savedSplit = "none";
-  calendarPrefs.hiddenDentists.clear();
-  calendarPrefs.hiddenChairs.clear();
-}
