@@ -466,12 +466,13 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
       new Date(now.getTime() - 120_000).toISOString(),
       clinicId,
     );
-    // The phone's own login session (its token is not known to anyone).
+    // The phone's own login session (its token is not known to anyone), chosen as the gateway.
+    const gatewaySession = newId(16);
     db.prepare(
       `INSERT INTO sessions (id, user_id, clinic_id, token_hash, device_id, device_name, platform,
          created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, 'Samsung Galaxy A52', 'android', ?, ?)`,
     ).run(
-      newId(16),
+      gatewaySession,
       users.get("assistant@demo.test"),
       clinicId,
       sha256(newToken()),
@@ -482,6 +483,10 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
     db.prepare("INSERT INTO known_devices (user_id, device_id) VALUES (?, ?)").run(
       users.get("assistant@demo.test"),
       gatewayDevice,
+    );
+    db.prepare("UPDATE sms_settings SET gateway_session_id = ? WHERE clinic_id = ?").run(
+      gatewaySession,
+      clinicId,
     );
 
     return { clinicId, abroad, cancelled };
