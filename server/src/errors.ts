@@ -36,6 +36,7 @@ export const ERROR_CODES = [
   "validation.invalid",
   "validation.tooLong",
   "validation.invalidDate",
+  "validation.dateOutOfRange",
   "validation.rangeTooLong",
   "app.updateRequired",
   "auth.unauthorized",

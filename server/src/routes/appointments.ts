@@ -5,8 +5,17 @@ import { badRequest, notFound } from "../errors";
 import { callerOf, dateRange, emit, type App } from "../http";
 import { availability, scheduleWarnings } from "../schedule";
 import { afterAppointmentSaved, beforeAppointmentsDeleted } from "../sms";
-import { addDays, addMinutes, localDate, localDateTime, parseDateTime } from "../time";
-import { bodyObject, integer, optionalId, queryText, text, type Body, pathId } from "../validate";
+import { addDays, addMinutes, localDate, localDateTime } from "../time";
+import {
+  bodyObject,
+  dateTimeValue,
+  integer,
+  optionalId,
+  queryText,
+  text,
+  type Body,
+  pathId,
+} from "../validate";
 
 export const APPOINTMENT_STATUSES = ["Scheduled", "Confirmed", "Completed", "Cancelled", "NoShow"];
 
@@ -96,8 +105,7 @@ function appointmentInput(db: Db, clinicId: number, raw: unknown): AppointmentIn
   const body: Body = bodyObject(raw);
   const patientId = optionalId(body, "patientId", "appointments.patientRequired");
   if (patientId === null) throw badRequest("appointments.patientRequired");
-  const startsAt = parseDateTime(body.startsAt);
-  if (!startsAt) throw badRequest("appointments.invalidStart");
+  const startsAt = dateTimeValue(body.startsAt, "startsAt", "appointments.invalidStart");
   const durationMinutes = integer(body, "durationMinutes", "appointments.invalidDuration", {
     min: 5,
     max: 720,
