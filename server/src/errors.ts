@@ -33,6 +33,7 @@ export const ERROR_CODES = [
   "request.invalidJson",
   "request.tooLarge",
   "request.unsupportedMediaType",
+  "request.idempotencyKeyReused",
   "validation.invalid",
   "validation.tooLong",
   "validation.invalidDate",

@@ -3,6 +3,7 @@ import { type Caller, type Ctx } from "../context";
 import { type Db } from "../db";
 import { badRequest, notFound } from "../errors";
 import { callerOf, dateRange, emit, type App } from "../http";
+import { idempotent } from "../idempotency";
 import { availability, scheduleWarnings } from "../schedule";
 import { afterAppointmentSaved, beforeAppointmentsDeleted } from "../sms";
 import { addDays, addMinutes, localDate, localDateTime } from "../time";
@@ -211,11 +212,17 @@ export function registerAppointmentRoutes(app: App, ctx: Ctx) {
 
   app.post("/api/appointments", async (req, reply) => {
     const caller = callerOf(req);
+    const once = idempotent(ctx, req, caller);
+    const earlier = once.earlier();
+    if (earlier) return reply.code(earlier.status).send(earlier.body);
     const input = appointmentInput(ctx.db, caller.clinicId, req.body);
-    const { row, queueChanged } = ctx.db.transaction(() => {
+    const { json, queueChanged } = ctx.db.transaction(() => {
       const id = insertAppointment(ctx, caller, input);
       const saved = findAppointment(ctx.db, caller.clinicId, id);
-      return { row: saved, queueChanged: afterAppointmentSaved(ctx, null, saved) };
+      const changed = afterAppointmentSaved(ctx, null, saved);
+      const body = appointmentJson(saved);
+      once.remember({ status: 201, body });
+      return { json: body, queueChanged: changed };
     })();
     emit(
       ctx,
@@ -224,7 +231,7 @@ export function registerAppointmentRoutes(app: App, ctx: Ctx) {
       ...(queueChanged ? ["SmsQueueChanged" as const] : []),
     );
     reply.code(201);
-    return appointmentJson(row);
+    return json;
   });
 
   app.put("/api/appointments/:id", async (req) => {

@@ -148,9 +148,9 @@ function reserveAttempt(ctx: Ctx, email: string): number {
   const now = ctx.now().getTime();
   ctx.db.prepare("DELETE FROM login_failures WHERE at <= ?").run(now - FAILURE_WINDOW_MS);
   const taken = (
-    ctx.db
-      .prepare("SELECT at FROM login_failures WHERE email = ? ORDER BY at")
-      .all(email) as { at: number }[]
+    ctx.db.prepare("SELECT at FROM login_failures WHERE email = ? ORDER BY at").all(email) as {
+      at: number;
+    }[]
   ).map((r) => r.at);
   if (taken.length >= MAX_FAILURES) {
     const wait = taken[taken.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
