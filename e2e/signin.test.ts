@@ -308,7 +308,7 @@ async function recordMessages(page: Page) {
 test.describe("with human verification", () => {
   test.use({ serverOptions: { loginCode: "never", turnstileSiteKey: "e2e-site-key" } });
 
-  test("the buttons wait for the page's token; other windows and origins are not heard", async ({
+  test("the buttons wait for the frame's token, from whatever origin its page ends up at", async ({
     app,
     server,
   }) => {
@@ -319,6 +319,7 @@ test.describe("with human verification", () => {
     await expect(button(app, "auth.login")).toBeDisabled();
     await expect(button(app, "auth.forgot")).toBeEnabled();
 
+    // Another window (here the app's own) is not heard.
     const heard = await recordMessages(app);
     await app.evaluate(() =>
       window.postMessage({ channel: "TurnstileChannel", message: "token:from-this-window" }, "*"),
@@ -326,15 +327,22 @@ test.describe("with human verification", () => {
     await heard("token:from-this-window");
     await expect(button(app, "auth.login")).toBeDisabled();
 
-    // The frame's own window, showing a page of another origin.
-    const script = `parent.postMessage({ channel: "TurnstileChannel", message: "token:from-elsewhere" }, "*")`;
-    await navigateFrame(app, "data:text/html," + encodeURIComponent(`<script>${script}</script>`));
-    await heard("token:from-elsewhere");
+    // The frame's own message that cannot be read says so instead of leaving the buttons off.
+    const unreadable = `parent.postMessage({ channel: "TurnstileChannel", message: 42 }, "*")`;
+    await navigateFrame(
+      app,
+      "data:text/html," + encodeURIComponent(`<script>${unreadable}</script>`),
+    );
+    await expect(text(app, "auth.humanCheckUnavailable")).toBeVisible();
     await expect(button(app, "auth.login")).toBeDisabled();
 
-    const own = await navigateFrame(app, page);
-    await own.getByRole("button", { name: "I am human" }).click();
+    // The page redirected to the server's other host name: another origin, the same frame.
+    const canonical = page.replace("//127.0.0.1:", "//localhost:");
+    const moved = await navigateFrame(app, canonical);
+    expect(new URL(moved.url()).origin).not.toBe(new URL(server.url).origin);
+    await moved.getByRole("button", { name: "I am human" }).click();
     await expect(button(app, "auth.login")).toBeEnabled();
+    await expect(text(app, "auth.humanCheckUnavailable")).toHaveCount(0);
     await button(app, "auth.login").click();
     await expect(tabs(app)).toHaveCount(5);
   });
