@@ -2,8 +2,9 @@
 // verification, a forgotten password, the server address, and the language drop-down.
 import { type Page } from "@playwright/test";
 import { latestCode, startServer } from "server";
-import { TEST_DEVICE_ID, expect, test } from "./fixtures";
-import { DEMO_PASSWORD, button, screens, storedPref, t, text } from "./helpers";
+import { startFaultProxy } from "./fault_proxy";
+import { TEST_DEVICE_ID, expect, seedPreferences, test } from "./fixtures";
+import { DEMO_PASSWORD, button, screens, settled, storedPref, t, text } from "./helpers";
 
 const ADMIN = "admin@demo.test";
 
@@ -58,6 +59,56 @@ test.describe("without e-mailed codes", () => {
     await expect(text(app, "errors.auth.invalidCredentials")).toBeVisible();
     await expect(emailField(app)).toHaveValue(ADMIN);
     await expect(screens.login(app)).toBeVisible();
+  });
+
+  test("a request that hangs disables only the action buttons; the mode links still lead on", async ({
+    page,
+    server,
+  }) => {
+    const proxy = await startFaultProxy(server.url);
+    try {
+      await seedPreferences(page, { deviceId: TEST_DEVICE_ID, language: "en" });
+      await page.goto(proxy.url);
+      proxy.fail({ path: "/api/auth/login", method: "POST" }, { kind: "hang" });
+      await fillLogin(page, ADMIN);
+      await button(page, "auth.login").click();
+      await expect(button(page, "auth.login")).toBeDisabled();
+      const register = `${t("auth.noAccount")} ${t("auth.register")}`;
+      await expect(button(page, register, true)).toBeEnabled();
+      await button(page, "auth.forgot").click();
+      await expect(page.getByRole("heading", { name: t("auth.resetTitle") })).toBeVisible();
+      // One request at a time: this mode's action waits for the hanging one.
+      await expect(button(page, "auth.sendCode")).toBeDisabled();
+      await button(page, "common.back").click();
+      await expect(screens.login(page)).toBeVisible();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test("every field's label sits where the password's does, empty and filled", async ({ app }) => {
+    /** Each field's label top, from the field's own top. */
+    const labelOffsets = () =>
+      app.locator("form ion-input").evaluateAll((fields) =>
+        fields.map((f) => {
+          const label = f.querySelector(".label-text-wrapper")!;
+          return Math.round(label.getBoundingClientRect().top - f.getBoundingClientRect().top);
+        }),
+      );
+    for (const mode of ["login", "register"]) {
+      if (mode === "register") {
+        await button(app, `${t("auth.noAccount")} ${t("auth.register")}`, true).click();
+        await expect(app.getByRole("heading", { name: t("auth.registerTitle") })).toBeVisible();
+      }
+      await expect(emailField(app)).toBeVisible();
+      await settled(app);
+      const empty = await labelOffsets();
+      expect(empty.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(empty).size, `${mode}: ${empty.join(", ")}`).toBe(1);
+      await emailField(app).fill(ADMIN);
+      await settled(app);
+      expect(await labelOffsets()).toEqual(empty);
+    }
   });
 
   test("forgot, reset with the e-mailed code, then sign in with the new password", async ({

@@ -333,10 +333,12 @@ export function PasswordField(props: {
   const [visible, setVisible] = useState(false);
   const toggleLabel = visible ? tr("auth.hidePassword") : tr("auth.showPassword");
   return (
+    // Stacked: the toggle at the end makes a floating label float for good, and the fields beside
+    // this one would then look different.
     <IonInput
       className="k-field"
       fill="outline"
-      labelPlacement="floating"
+      labelPlacement="stacked"
       label={props.label}
       helperText={props.helper}
       type={visible ? "text" : "password"}
