@@ -424,7 +424,12 @@ export function AppHeader(props: {
       />
     </UserMenuButton>
   );
-  const heading = <h1 className="k-header-title">{title}</h1>;
+  // A long title shrinks to fit, down to the size of a compact header's title, before it is cut.
+  const heading = (
+    <h1 className="k-header-title">
+      <FitText minScale={compact ? 1 : 16 / 24}>{title}</FitText>
+    </h1>
+  );
 
   if (compact) {
     return (
