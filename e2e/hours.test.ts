@@ -114,6 +114,15 @@ function message(page: Page): Locator {
   return page.locator("ion-toast.k-message");
 }
 
+/** The message stands where the toolkit puts it when no bar is below: near the screen's foot. */
+async function expectAtTheBottom(page: Page, toast: Locator): Promise<void> {
+  await settled(page);
+  const box = (await toast.locator(".toast-wrapper").boundingBox())!;
+  const gap = page.viewportSize()!.height - (box.y + box.height);
+  expect(gap).toBeGreaterThanOrEqual(0);
+  expect(gap).toBeLessThan(24);
+}
+
 /** Every PUT of a working-hours schedule the page sends, with its body. */
 function hoursWrites(page: Page): { path: string; body: unknown }[] {
   const seen: { path: string; body: unknown }[] = [];
@@ -168,6 +177,8 @@ test.describe("an administrator", () => {
     expect(await dayRows(editor, 6)).toEqual(["08:00–14:00", "15:00–17:00"]);
     await button(editor, "common.save").click();
     await expect(message(app)).toContainText(t("common.saved"));
+    // Pages cover the tab bar: the message stands at the bottom, not above the hidden bar.
+    await expectAtTheBottom(app, message(app));
 
     // Back on the overview, reloaded.
     await expect(topPage(app).locator(".k-header-title")).toHaveText(
