@@ -307,6 +307,33 @@ test.describe("an administrator", () => {
   });
 });
 
+// Design c leaves the card border transparent: the day dividers must not depend on it.
+for (const design of ["c", "a", "b"]) {
+  test.describe(`design ${design}`, () => {
+    test.use({ signedInAs: "admin@demo.test", prefs: { language: "en", design } });
+
+    test("the clinic editor's days are divided by a visible line", async ({ app }) => {
+      const overview = await openOverview(app);
+      const editor = await openEditor(app, clinicSummary(overview), t("settings.clinicHours"));
+      await settled(app);
+      const lines = await editor.locator(".k-hours-day").evaluateAll((days) =>
+        days.map((d) => {
+          const style = getComputedStyle(d);
+          const alpha = new OffscreenCanvas(1, 1).getContext("2d")!;
+          alpha.fillStyle = style.borderBottomColor;
+          alpha.fillRect(0, 0, 1, 1);
+          return [style.borderBottomWidth, alpha.getImageData(0, 0, 1, 1).data[3]];
+        }),
+      );
+      expect(lines).toHaveLength(7);
+      for (const [width, alpha] of lines) {
+        expect(width).toBe("1px");
+        expect(alpha).toBeGreaterThan(0);
+      }
+    });
+  });
+}
+
 test.describe("a dentist", () => {
   test.use({ signedInAs: "dentist@demo.test" });
 
