@@ -16,6 +16,7 @@ import { add } from "ionicons/icons";
 import { Dashboard, LocalTime, type Appointment } from "../../core/models";
 import { useStream, useUi } from "../app_scope";
 import { AppColors, colorFromHex, cssColor } from "../theme";
+import { useWiderThanTall } from "../viewport";
 import { AppHeader, StatusChip, SurfaceCard, formatDuration } from "../widgets/common";
 import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./appointment_logic";
 import { showAppointmentInfo } from "./appointment_info";
@@ -128,7 +129,11 @@ export function HomeScreen() {
 
   const now = new Date();
   const name = greetingName(session.me?.user.displayName ?? "");
-  const tile = counterTileHeight(width);
+  const sideways = useWiderThanTall();
+  // Sideways the three counters share one row as tall as they stand upright (the window's short
+  // side less the list's padding), so that today's list stays in view.
+  const upright = Math.min(window.innerWidth, window.innerHeight) - 32;
+  const tile = counterTileHeight(sideways ? Math.min(width, upright) : width);
   const today = dashboard?.today;
 
   return (
@@ -144,7 +149,10 @@ export function HomeScreen() {
             {`${session.me?.clinic.name ?? ""} · ${i18n.dateLong(now)}`}
           </div>
 
-          <div ref={counters} className="k-home-counters">
+          <div
+            ref={counters}
+            className={sideways ? "k-home-counters k-home-counters-sideways" : "k-home-counters"}
+          >
             <div className="k-home-counter-row">
               <Stat
                 value={dashboard && String(dashboard.appointmentsToday)}
@@ -178,9 +186,13 @@ export function HomeScreen() {
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="k-home-fab">
-          <IonButton className="k-fab-extended" onClick={() => void newAppointment()}>
+          <IonButton
+            className="k-fab-extended"
+            aria-label={tr("home.newAppointment")}
+            onClick={() => void newAppointment()}
+          >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
-            {tr("home.newAppointment")}
+            <span className="k-fab-label">{tr("home.newAppointment")}</span>
           </IonButton>
         </IonFab>
       </IonContent>

@@ -206,11 +206,9 @@ export function SmsScreen() {
       if (choice === "retry") {
         await session.api.post(`/sms/messages/${sms.id}/retry`, {});
       } else if (choice === "delete") {
-        const yes = await confirm(ui, tr("sms.deleteConfirm"), {
-          danger: true,
-          yesLabel: tr("common.delete"),
-        });
-        if (yes) await session.api.delete(`/sms/messages/${sms.id}`);
+        if (await confirm(ui, tr("sms.deleteConfirm"))) {
+          await session.api.delete(`/sms/messages/${sms.id}`);
+        }
       } else {
         const edited = await presentDialog<Edited>(ui, (close) => (
           <EditDialog sms={sms} close={close} />
