@@ -8,7 +8,14 @@ import {
   type StaffOverview,
   type UnavailableBlock,
 } from "../../../core/models";
-import { addDays, appointmentMinutes, dentistShades, minuteOf, type DateRange } from "./layout";
+import {
+  addDays,
+  appointmentMinutes,
+  dentistShades,
+  isSameDay,
+  minuteOf,
+  type DateRange,
+} from "./layout";
 
 /** Starts lie on this grid of the local day, in minutes. */
 export const FREE_TIME_GRID_MINUTES = 15;
@@ -86,8 +93,6 @@ export function freeTimeRanges(
   return { days: { first, last }, appointments: { first: addDays(first, -1), last } };
 }
 
-type Span = [number, number];
-
 /** The searched days: their texts, midnights, and the index of each date text. */
 interface Days {
   dates: Date[];
@@ -134,17 +139,32 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
+// A span of minutes [start, end) of one day as one number, start × 2048 + end: lists of them
+// sort by start in a typed array without a comparator, and make no garbage.
+const SPAN_SHIFT = 11;
+// Minutes past the day's end, from a time the server wrote badly, count as its end.
+const span = (start: number, end: number) =>
+  (Math.min(start, 1440) << SPAN_SHIFT) | Math.min(end, 1440);
+const spanStart = (s: number) => s >> SPAN_SHIFT;
+const spanEnd = (s: number) => s & ((1 << SPAN_SHIFT) - 1);
+
 /**
- * The schedule laid out once per searched day: each dentist's blocks, and the minutes each
- * dentist and each chair is booked.
+ * The schedule laid out once per searched day: each dentist's blocks, and the spans in which
+ * each dentist and each chair is booked.
  */
 interface DayIndex {
   blocks: Map<number, UnavailableBlock[]>;
-  dentistBusy: Map<number, Span[]>;
-  chairBusy: Map<number, Span[]>;
+  dentistBusy: Map<number, number[]>;
+  chairBusy: Map<number, number[]>;
 }
 
-function indexDays(days: Days, q: FreeTimeQuery): DayIndex[] {
+/** Only the appointments of the searched dentists and chairs are laid out. */
+function indexDays(
+  days: Days,
+  q: FreeTimeQuery,
+  dentists: ReadonlySet<number>,
+  chairs: ReadonlySet<number | null>,
+): DayIndex[] {
   const index: DayIndex[] = days.texts.map(() => ({
     blocks: new Map(),
     dentistBusy: new Map(),
@@ -157,70 +177,72 @@ function indexDays(days: Days, q: FreeTimeQuery): DayIndex[] {
   }
   for (const a of q.appointments) {
     if (FREES_TIME.has(a.status)) continue;
+    if (!dentists.has(a.dentistId) && !chairs.has(a.chairId)) continue;
     const m = appointmentMinutes(a);
     if (!m) continue;
-    const startDay = a.startsAt.slice(0, 10);
-    const endsAt = a.endsAt.slice(0, 16);
-    // An end the server wrote badly leaves the first day, where the stored length stands in.
-    const first = days.index.get(startDay);
+    const first = days.index.get(a.startsAt.slice(0, 10));
+    const endMinute = isSameDay(a) ? null : minuteOf(a.endsAt);
+    // Past its first day an appointment runs from midnight to its end, or through the day; an
+    // end the server wrote badly leaves only the first day, where the stored length stands in.
     const touched =
-      minuteOf(endsAt) === null
+      endMinute === null
         ? first === undefined
           ? null
           : [first, first]
-        : touchedDays(days, a.startsAt.slice(0, 16), endsAt);
+        : touchedDays(days, a.startsAt.slice(0, 16), a.endsAt.slice(0, 16));
     if (!touched) continue;
+    const endDay = a.endsAt.slice(0, 10);
     for (let i = touched[0]; i <= touched[1]; i++) {
-      // Past its first day an appointment runs from midnight to its end, or through the day.
-      const span: Span =
-        days.texts[i] === startDay
-          ? [m.start, m.end]
-          : [0, endsAt.slice(0, 10) === days.texts[i] ? LocalTime.minutes(endsAt) : 1440];
-      if (span[1] <= span[0]) continue;
-      push(index[i].dentistBusy, a.dentistId, span);
-      if (a.chairId !== 0) push(index[i].chairBusy, a.chairId, span);
+      const [s, e] =
+        i === first ? [m.start, m.end] : [0, days.texts[i] === endDay ? endMinute! : 1440];
+      if (e <= s) continue;
+      push(index[i].dentistBusy, a.dentistId, span(s, e));
+      if (a.chairId !== 0) push(index[i].chairBusy, a.chairId, span(s, e));
     }
   }
   return index;
 }
 
-/** Sorted, disjoint spans covering the same minutes. */
-function merged(spans: readonly Span[]): Span[] {
-  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
-  const out: Span[] = [];
-  for (const [s, e] of sorted) {
-    const last = out[out.length - 1];
-    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
-    else out.push([s, e]);
+/** The free gaps of a day between the taken spans, flat: start, end, start, end, … */
+function freeGaps(taken: readonly number[]): number[] {
+  const sorted = Int32Array.from(taken).sort();
+  const gaps: number[] = [];
+  let free = 0;
+  for (const t of sorted) {
+    const s = spanStart(t);
+    const e = spanEnd(t);
+    if (s > free) gaps.push(free, s);
+    if (e > free) free = e;
   }
-  return out;
+  if (free < 1440) gaps.push(free, 1440);
+  return gaps;
 }
 
-/** Two sorted, disjoint lists as one. */
-function union(a: readonly Span[], b: readonly Span[]): Span[] {
-  if (a.length === 0) return [...b];
-  if (b.length === 0) return [...a];
-  return merged([...a, ...b]);
-}
+const WHOLE_DAY: readonly number[] = [0, 1440];
 
 /**
- * The ranges of grid starts [first, last] (both inclusive) at which a span of `duration` fits
- * between the taken spans within the day, from `earliest` on.
+ * The ranges of grid starts from `earliest` on at which a span of `duration` fits into a gap of
+ * both flat gap lists, flat: first, last (both inclusive), first, last, …
  */
-function startRanges(taken: readonly Span[], duration: number, earliest: number): Span[] {
+function startRanges(
+  a: readonly number[],
+  b: readonly number[],
+  duration: number,
+  earliest: number,
+): number[] {
   const grid = FREE_TIME_GRID_MINUTES;
-  const ranges: Span[] = [];
-  let free = 0;
-  const gap = (end: number) => {
-    const first = Math.ceil(Math.max(free, earliest) / grid) * grid;
-    const last = Math.floor((end - duration) / grid) * grid;
-    if (first <= last) ranges.push([first, last]);
-  };
-  for (const [s, e] of taken) {
-    if (s > free) gap(s);
-    free = Math.max(free, e);
+  const ranges: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const s = Math.max(a[i], b[j], earliest);
+    const e = Math.min(a[i + 1], b[j + 1]);
+    const first = Math.ceil(s / grid) * grid;
+    const last = Math.floor((e - duration) / grid) * grid;
+    if (first <= last) ranges.push(first, last);
+    if (a[i + 1] < b[j + 1]) i += 2;
+    else j += 2;
   }
-  if (free < 1440) gap(1440);
   return ranges;
 }
 
@@ -228,16 +250,18 @@ function startRanges(taken: readonly Span[], duration: number, earliest: number)
 interface Pair {
   dentistId: number;
   chairId: number | null;
-  ranges: Span[];
-  /** The range the sweep has reached. */
+  /** Flat: first, last, first, last, … */
+  ranges: number[];
+  /** Where in `ranges` the sweep has reached. */
   at: number;
 }
 
-/** The smallest start ≥ t in the pair's ranges, or null; moves the pair's pointer on. */
-function nextStart(pair: Pair, t: number): number | null {
-  while (pair.at < pair.ranges.length && pair.ranges[pair.at][1] < t) pair.at++;
-  if (pair.at === pair.ranges.length) return null;
-  const [first] = pair.ranges[pair.at];
+/** The smallest start ≥ t in the pair's ranges, or -1; moves the pair's pointer on. */
+function nextStart(pair: Pair, t: number): number {
+  const r = pair.ranges;
+  while (pair.at < r.length && r[pair.at + 1] < t) pair.at += 2;
+  if (pair.at === r.length) return -1;
+  const first = r[pair.at];
   if (first >= t) return first;
   // t lies inside the range; the starts there are on the grid.
   return Math.ceil(t / FREE_TIME_GRID_MINUTES) * FREE_TIME_GRID_MINUTES;
@@ -290,7 +314,7 @@ export function findFreeTime(q: FreeTimeQuery): FreeDay[] {
   const notBefore = [LocalTime.dateTime(q.from), LocalTime.dateTime(q.now)].sort()[1];
   const firstDay = notBefore.slice(0, 10);
   const firstMinute = LocalTime.minutes(notBefore);
-  const index = indexDays(days, q);
+  const index = indexDays(days, q, new Set(dentists), new Set(chairs));
 
   const result: FreeDay[] = [];
   let left = total;
@@ -299,39 +323,44 @@ export function findFreeTime(q: FreeTimeQuery): FreeDay[] {
     if (day < firstDay) continue;
     const earliest = day === firstDay ? firstMinute : 0;
     const { blocks, dentistBusy, chairBusy } = index[i];
-    const chairTaken = new Map<number | null, Span[]>();
-    for (const c of chairs) chairTaken.set(c, merged(c === null ? [] : (chairBusy.get(c) ?? [])));
+    const chairGaps = chairs.map((c) =>
+      c === null ? WHOLE_DAY : freeGaps(chairBusy.get(c) ?? []),
+    );
     const pairs: Pair[] = [];
     for (const d of dentists) {
-      const shades = dentistShades(blocks.get(d) ?? [], d, days.dates[i]).map((s): Span => [
-        s.startMinute,
-        s.endMinute,
-      ]);
-      const dentistTaken = merged([...shades, ...(dentistBusy.get(d) ?? [])]);
-      for (const c of chairs) {
-        const ranges = startRanges(union(dentistTaken, chairTaken.get(c)!), duration, earliest);
-        if (ranges.length > 0) pairs.push({ dentistId: d, chairId: c, ranges, at: 0 });
+      const taken = dentistBusy.get(d) ?? [];
+      for (const shade of dentistShades(blocks.get(d) ?? [], d, days.dates[i])) {
+        taken.push(span(shade.startMinute, shade.endMinute));
+      }
+      const dentistGaps = freeGaps(taken);
+      for (let k = 0; k < chairs.length; k++) {
+        const ranges = startRanges(dentistGaps, chairGaps[k], duration, earliest);
+        if (ranges.length > 0) pairs.push({ dentistId: d, chairId: chairs[k], ranges, at: 0 });
       }
     }
     // Sweep forward: the earliest start any pair offers, then the next one `spacing` later.
     const starts: FreeStart[] = [];
     let t = earliest;
     while (starts.length < Math.min(perDay, left)) {
-      let best: { start: number; pair: Pair } | null = null;
+      let best: Pair | null = null;
+      let bestStart = Infinity;
       for (const pair of pairs) {
         const start = nextStart(pair, t);
-        if (start !== null && (best === null || start < best.start)) best = { start, pair };
+        if (start >= 0 && start < bestStart) {
+          best = pair;
+          bestStart = start;
+        }
       }
       if (!best) break;
       starts.push({
-        dentistId: best.pair.dentistId,
-        chairId: best.pair.chairId,
-        startsAt: `${day}T${LocalTime.hm(best.start)}`,
-        startMinute: best.start,
-        endMinute: best.start + duration,
+        dentistId: best.dentistId,
+        chairId: best.chairId,
+        startsAt: `${day}T${LocalTime.hm(bestStart)}`,
+        startMinute: bestStart,
+        endMinute: bestStart + duration,
         durationMinutes: duration,
       });
-      t = best.start + spacing;
+      t = bestStart + spacing;
     }
     if (starts.length > 0) {
       result.push({ date: days.dates[i], day, starts });
