@@ -57,16 +57,17 @@ const off = (dentistId: number, day: string, span: string) =>
   block(dentistId, day, minute(span.slice(0, 5)), minute(span.slice(6, 11)), "off");
 const closedDay = (dentistId: number, day: string) => block(dentistId, day, 0, 1440, "closed");
 
-let nextId = 1;
+let nextId = 100;
 function appt(
   dentistId: number,
   chairId: number,
   startsAt: string,
   endsAt: string,
   status = "Scheduled",
+  id = nextId++,
 ): Appointment {
   return new Appointment({
-    id: nextId++,
+    id,
     patientId: 7,
     patientName: "Ana Jović",
     patientPhone: "",
@@ -262,6 +263,15 @@ describe("findFreeTime", () => {
         ],
       },
       starts(MON, 1, 1, "08:00", "09:00", "10:00"),
+    ],
+    [
+      "the appointment being edited does not take its own time",
+      {
+        unavailable: morning,
+        appointments: [appt(1, 1, t(MON, "08:00"), t(MON, "09:00"), "Confirmed", 42)],
+        exceptAppointmentId: 42,
+      },
+      starts(MON, 1, 1, "08:00", "09:00", "10:00", "11:00"),
     ],
     [
       "an appointment from the evening before that runs past midnight",

@@ -49,6 +49,8 @@ export interface FreeTimeQuery {
   perDay?: number;
   /** `FREE_TIME_TOTAL` by default. */
   total?: number;
+  /** An appointment being edited, whose own time does not count as taken. */
+  exceptAppointmentId?: number;
   /**
    * The least distance between two starts listed on one day, in minutes. By default the
    * duration rounded up to the grid, so that a day's starts are times that could be booked
@@ -140,7 +142,7 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 }
 
 // A span of minutes [start, end) of one day as one number, start × 2048 + end: lists of them
-// sort by start in a typed array without a comparator, and make no garbage.
+// sort by start in a typed array without a comparator, and hold no objects.
 const SPAN_SHIFT = 11;
 // Minutes past the day's end, from a time the server wrote badly, count as its end.
 const span = (start: number, end: number) =>
@@ -176,7 +178,7 @@ function indexDays(
     for (let i = touched[0]; i <= touched[1]; i++) push(index[i].blocks, b.dentistId, b);
   }
   for (const a of q.appointments) {
-    if (FREES_TIME.has(a.status)) continue;
+    if (FREES_TIME.has(a.status) || a.id === q.exceptAppointmentId) continue;
     if (!dentists.has(a.dentistId) && !chairs.has(a.chairId)) continue;
     const m = appointmentMinutes(a);
     if (!m) continue;
@@ -311,7 +313,9 @@ export function findFreeTime(q: FreeTimeQuery): FreeDay[] {
   if (dentists.length === 0 || chairs.length === 0) return [];
 
   const days = searchedDays(q.from, dayCount);
-  const notBefore = [LocalTime.dateTime(q.from), LocalTime.dateTime(q.now)].sort()[1];
+  const fromText = LocalTime.dateTime(q.from);
+  const nowText = LocalTime.dateTime(q.now);
+  const notBefore = fromText > nowText ? fromText : nowText;
   const firstDay = notBefore.slice(0, 10);
   const firstMinute = LocalTime.minutes(notBefore);
   const index = indexDays(days, q, new Set(dentists), new Set(chairs));
