@@ -196,9 +196,15 @@ async function searchOnce(
     await page.setContent("<!doctype html><title>free time</title>");
     await page.addScriptTag({ content: script });
     await slowDown(page);
-    await page.evaluate((data) => window.freeTimeBench.load(data), warm);
+    const cdp = await context.newCDPSession(page);
+    // The garbage of decoding the records is collected before each search, not during it.
+    const load = async (data: Month) => {
+      await page.evaluate((d) => window.freeTimeBench.load(d), data);
+      await cdp.send("HeapProfiler.collectGarbage");
+    };
+    await load(warm);
     const first = await page.evaluate((ask) => window.freeTimeBench.search(ask), askFor(warm));
-    await page.evaluate((data) => window.freeTimeBench.load(data), month);
+    await load(month);
     const timed = await page.evaluate((ask) => window.freeTimeBench.search(ask), askFor(month));
     return { first: first.ms, ...timed };
   } finally {

@@ -134,13 +134,6 @@ function touchedDays(days: Days, start: string, end: string): [number, number] |
   return [first, last];
 }
 
-/** Pushes a value onto the list kept under `key`, making the list when there is none. */
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
-}
-
 // A span of minutes [start, end) of one day as one number, start × 2048 + end: lists of them
 // sort by start in a typed array without a comparator, and hold no objects.
 const SPAN_SHIFT = 11;
@@ -160,6 +153,13 @@ interface DayIndex {
   chairBusy: Map<number, number[]>;
 }
 
+/** Adds a span to the list kept under `key`, making the list when there is none. */
+function addSpan(map: Map<number, number[]>, key: number, span: number): void {
+  const list = map.get(key);
+  if (list) list.push(span);
+  else map.set(key, [span]);
+}
+
 /** Only the appointments of the searched dentists and chairs are laid out. */
 function indexDays(
   days: Days,
@@ -172,34 +172,42 @@ function indexDays(
     dentistBusy: new Map(),
     chairBusy: new Map(),
   }));
-  for (const b of q.unavailable) {
+  // Indexed loops and no destructuring: this runs before the engine has optimised anything.
+  for (let k = 0; k < q.unavailable.length; k++) {
+    const b = q.unavailable[k];
     const touched = touchedDays(days, b.start.slice(0, 16), b.end.slice(0, 16));
     if (!touched) continue;
-    for (let i = touched[0]; i <= touched[1]; i++) push(index[i].blocks, b.dentistId, b);
+    for (let i = touched[0]; i <= touched[1]; i++) {
+      const list = index[i].blocks.get(b.dentistId);
+      if (list) list.push(b);
+      else index[i].blocks.set(b.dentistId, [b]);
+    }
   }
-  for (const a of q.appointments) {
+  const add = (i: number, a: Appointment, start: number, end: number) => {
+    if (end <= start) return;
+    addSpan(index[i].dentistBusy, a.dentistId, span(start, end));
+    if (a.chairId !== 0) addSpan(index[i].chairBusy, a.chairId, span(start, end));
+  };
+  for (let k = 0; k < q.appointments.length; k++) {
+    const a = q.appointments[k];
     if (FREES_TIME.has(a.status) || a.id === q.exceptAppointmentId) continue;
     if (!dentists.has(a.dentistId) && !chairs.has(a.chairId)) continue;
     const m = appointmentMinutes(a);
     if (!m) continue;
     const first = days.index.get(a.startsAt.slice(0, 10));
     const endMinute = isSameDay(a) ? null : minuteOf(a.endsAt);
-    // Past its first day an appointment runs from midnight to its end, or through the day; an
-    // end the server wrote badly leaves only the first day, where the stored length stands in.
-    const touched =
-      endMinute === null
-        ? first === undefined
-          ? null
-          : [first, first]
-        : touchedDays(days, a.startsAt.slice(0, 16), a.endsAt.slice(0, 16));
+    // An end the server wrote badly leaves only the first day, where the stored length stands in.
+    if (endMinute === null) {
+      if (first !== undefined) add(first, a, m.start, m.end);
+      continue;
+    }
+    // Past its first day an appointment runs from midnight to its end, or through the day.
+    const touched = touchedDays(days, a.startsAt.slice(0, 16), a.endsAt.slice(0, 16));
     if (!touched) continue;
     const endDay = a.endsAt.slice(0, 10);
     for (let i = touched[0]; i <= touched[1]; i++) {
-      const [s, e] =
-        i === first ? [m.start, m.end] : [0, days.texts[i] === endDay ? endMinute! : 1440];
-      if (e <= s) continue;
-      push(index[i].dentistBusy, a.dentistId, span(s, e));
-      if (a.chairId !== 0) push(index[i].chairBusy, a.chairId, span(s, e));
+      if (i === first) add(i, a, m.start, m.end);
+      else add(i, a, 0, days.texts[i] === endDay ? endMinute : 1440);
     }
   }
   return index;
@@ -207,12 +215,12 @@ function indexDays(
 
 /** The free gaps of a day between the taken spans, flat: start, end, start, end, … */
 function freeGaps(taken: readonly number[]): number[] {
-  const sorted = Int32Array.from(taken).sort();
+  const sorted = new Int32Array(taken).sort();
   const gaps: number[] = [];
   let free = 0;
-  for (const t of sorted) {
-    const s = spanStart(t);
-    const e = spanEnd(t);
+  for (let k = 0; k < sorted.length; k++) {
+    const s = spanStart(sorted[k]);
+    const e = spanEnd(sorted[k]);
     if (s > free) gaps.push(free, s);
     if (e > free) free = e;
   }
@@ -333,8 +341,9 @@ export function findFreeTime(q: FreeTimeQuery): FreeDay[] {
     const pairs: Pair[] = [];
     for (const d of dentists) {
       const taken = dentistBusy.get(d) ?? [];
-      for (const shade of dentistShades(blocks.get(d) ?? [], d, days.dates[i])) {
-        taken.push(span(shade.startMinute, shade.endMinute));
+      const shades = dentistShades(blocks.get(d) ?? [], d, days.dates[i]);
+      for (let k = 0; k < shades.length; k++) {
+        taken.push(span(shades[k].startMinute, shades[k].endMinute));
       }
       const dentistGaps = freeGaps(taken);
       for (let k = 0; k < chairs.length; k++) {
@@ -348,10 +357,10 @@ export function findFreeTime(q: FreeTimeQuery): FreeDay[] {
     while (starts.length < Math.min(perDay, left)) {
       let best: Pair | null = null;
       let bestStart = Infinity;
-      for (const pair of pairs) {
-        const start = nextStart(pair, t);
+      for (let k = 0; k < pairs.length; k++) {
+        const start = nextStart(pairs[k], t);
         if (start >= 0 && start < bestStart) {
-          best = pair;
+          best = pairs[k];
           bestStart = start;
         }
       }
