@@ -166,8 +166,8 @@ function report(r: Results): string {
   if (r.freeTimeSearchMs) {
     const f = r.freeTimeSearchMs;
     rows.push([
-      `Free-time search, ${f.days} days, ${f.dentists} dentists, ${f.chairs} chairs, ${f.appointments} appointments`,
-      `${ms(f.median)} (${ms(f.min)}–${ms(f.max)})`,
+      `Free-time search, ${f.days} days, ${f.appointments} appointments`,
+      `${ms(f.median)} (${f.min.toFixed(0)}–${f.max.toFixed(0)})`,
       ms(GOALS.freeTimeSearchMs),
       ratio(f.median / GOALS.freeTimeSearchMs),
       `< 50 ms ${met(f.median < GOALS.freeTimeSearchMs)}`,

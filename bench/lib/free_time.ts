@@ -1,6 +1,7 @@
 // The free-time search in Chromium on a phone's slowed CPU: 30 days of a clinic with 8 dentists,
 // 3 chairs and 1600 appointments, searched for any dentist in any chair.
 import type { Browser } from "@playwright/test";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { FREE_TIME_DAYS, FREE_TIME_PER_DAY } from "../../app/src/ui/screens/calendar/free_time";
@@ -180,6 +181,8 @@ export interface FreeTimeFigure {
   /** What the timed search found. */
   daysWithStarts: number;
   starts: number;
+  /** The machine's load average over 1, 5 and 15 minutes when the runs began. */
+  loadAverage: number[];
 }
 
 /** One fresh page: a first search on other data of the same size, then the timed one. */
@@ -217,6 +220,7 @@ export async function measureFreeTime(
   runs: number,
   log: (line: string) => void,
 ): Promise<FreeTimeFigure> {
+  const loadAverage = loadavg().map((l) => round(l, 2));
   const script = await bundle();
   const warm = makeMonth(FREE_TIME_APPOINTMENTS, WARM_UP_SEED);
   const month = makeMonth();
@@ -248,5 +252,6 @@ export async function measureFreeTime(
     days: FREE_TIME_DAYS,
     daysWithStarts: found.days,
     starts: found.starts,
+    loadAverage,
   };
 }
