@@ -58,7 +58,7 @@ export interface Expect {
  * shows the expected tiles (none missing, none other). `__benchHome()` does the same for the
  * home tab with today's data, from the call on.
  */
-function installSteps(): void {
+export function installSteps(): void {
   const w = window as unknown as Record<string, unknown>;
   const afterPaint = (start: number, resolve: (ms: number) => void) => {
     const channel = new MessageChannel();
