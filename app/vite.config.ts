@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
@@ -8,7 +9,8 @@ const ionicWithoutSideEffects = /node_modules\/(@ionic\/(react|core)|ionicons)\/
 
 // @ionic/react is one module: every Ionic component that any screen uses is defined when it
 // loads, so its code would sit in the first download. These components are not needed by the
-// splash and the sign-in screen; their definitions load in one chunk once the page is idle.
+// splash and the sign-in screen; their definitions load in one chunk when the root asks for
+// them (src/ui/later_components.ts): after the sign-in screen is ready, or with the shell.
 const DEFERRED_IONIC = [
   "ion-accordion",
   "ion-accordion-group",
@@ -57,6 +59,7 @@ const DEFERRED_IONIC = [
 
 const TRIGGER = "virtual:ionic-deferred-trigger";
 const BUNDLE = "virtual:ionic-deferred";
+const WANTED = fileURLToPath(new URL("./src/ui/later_components.ts", import.meta.url));
 
 function deferIonicComponents(): Plugin {
   const component = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/;
@@ -75,13 +78,12 @@ function deferIonicComponents(): Plugin {
     load(id) {
       if (id === "\0" + TRIGGER) {
         return [
+          `import { whenLaterComponentsWanted } from ${JSON.stringify(WANTED)};`,
           "let requested = false;",
           "export function request() {",
           "  if (requested) return;",
           "  requested = true;",
-          `  const run = () => void import("${BUNDLE}").then((m) => m.defineAll());`,
-          "  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1500 });",
-          "  else setTimeout(run, 200);",
+          `  whenLaterComponentsWanted(() => void import("${BUNDLE}").then((m) => m.defineAll()));`,
           "}",
         ].join("\n");
       }

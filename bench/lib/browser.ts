@@ -41,15 +41,13 @@ export async function slowDown(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-export interface BenchPages {
-  /** Address of our week view's page. */
-  ours: string;
-  /** Address of FullCalendar's page. */
-  peer: string;
-  close(): Promise<void>;
-}
+/** The pages: our week view, FullCalendar's, EventCalendar's, and ours drawn by hand. */
+export const PAGES = ["ours", "peer", "peer2", "limit"] as const;
+export type PageName = (typeof PAGES)[number];
 
-/** Builds the two calendar pages (minified, as a release) and serves them on loopback. */
+export type BenchPages = Record<PageName, string> & { close(): Promise<void> };
+
+/** Builds the calendar pages (minified, as a release) and serves them on loopback. */
 export async function servePages(): Promise<BenchPages> {
   const root = join(import.meta.dirname, "..", "pages");
   const outDir = mkdtempSync(join(tmpdir(), "kestravin-bench-"));
@@ -67,7 +65,9 @@ export async function servePages(): Promise<BenchPages> {
       emptyOutDir: true,
       sourcemap: false,
       chunkSizeWarningLimit: 4000,
-      rolldownOptions: { input: { ours: join(root, "ours.html"), peer: join(root, "peer.html") } },
+      rolldownOptions: {
+        input: Object.fromEntries(PAGES.map((name) => [name, join(root, `${name}.html`)])),
+      },
     },
   });
   let server: PreviewServer;
@@ -85,8 +85,10 @@ export async function servePages(): Promise<BenchPages> {
   if (!address || typeof address === "string") throw new Error("The bench pages have no port");
   const base = `http://127.0.0.1:${address.port}`;
   return {
-    ours: `${base}/ours.html`,
-    peer: `${base}/peer.html`,
+    ...(Object.fromEntries(PAGES.map((name) => [name, `${base}/${name}.html`])) as Record<
+      PageName,
+      string
+    >),
     async close() {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });

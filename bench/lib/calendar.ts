@@ -1,12 +1,24 @@
-// The calendar side by side with FullCalendar: drawing a week, and dragging a tile across it.
+// The calendar side by side with FullCalendar, EventCalendar and our grid drawn by hand:
+// drawing a week, scrolling it sideways, and dragging a tile across it.
 import type { Browser, CDPSession, Page } from "@playwright/test";
-import { phoneContext, slowDown, type BenchPages } from "./browser";
-import { median, percentile } from "./stats";
+import { phoneContext, slowDown, type BenchPages, type PageName } from "./browser";
+import { droppedPct, percentile, spread, type Spread } from "./stats";
 
-export type Side = "ours" | "peer";
-export const SIDES: readonly Side[] = ["ours", "peer"];
+/** The calendars that are measured with the same steps. */
+export type Side = PageName;
+/** The real calendars: ours and the two peers. */
+export const CALENDARS = ["ours", "peer", "peer2"] as const satisfies readonly Side[];
+/** Every side of the render figure: the calendars and our grid drawn by hand. */
+export const RENDERED = [...CALENDARS, "limit"] as const satisfies readonly Side[];
 
-/** The week's data is the same in every run and for both calendars. */
+export const NAMES: Record<Side, string> = {
+  ours: "ours",
+  peer: "FullCalendar",
+  peer2: "EventCalendar",
+  limit: "by hand",
+};
+
+/** The week's data is the same in every run and for every calendar. */
 const SEED = 1;
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
@@ -23,28 +35,80 @@ async function closePage(page: Page): Promise<void> {
   await page.context().close();
 }
 
-/** One timed draw of a week of `count` appointments, in a fresh page after a warm-up draw. */
-async function renderOnce(browser: Browser, url: string, count: number): Promise<number> {
-  const page = await openPage(browser, url);
-  try {
-    await page.evaluate(() => window.bench.warmUp());
-    const { ms, events } = await page.evaluate(([n, seed]) => window.bench.render(n, seed), [
-      count,
-      SEED,
-    ] as const);
-    if (events !== count) throw new Error(`${url}: drew ${events} of ${count} appointments`);
-    return ms;
-  } finally {
-    await closePage(page);
-  }
+/**
+ * In run `run`, the sides in turn, each starting first as often as the others, so that none
+ * always meets a warmer or a busier machine.
+ */
+export function rotation<T>(sides: readonly T[], run: number): T[] {
+  const k = run % sides.length;
+  return [...sides.slice(k), ...sides.slice(0, k)];
 }
 
-export interface RenderFigure {
+/**
+ * Draws the week in a fresh page after a warm-up draw; `settle`: timed to the end of the first
+ * frame with all of it styled and laid out, else to the first frame with every tile placed.
+ */
+async function drawWeek(page: Page, url: string, count: number, settle: boolean) {
+  await page.evaluate(() => window.bench.warmUp());
+  const r = await page.evaluate(([n, seed, s]) => window.bench.render(n, seed, s), [
+    count,
+    SEED,
+    settle,
+  ] as const);
+  if (r.events !== count) throw new Error(`${url}: drew ${r.events} of ${count} appointments`);
+  return r;
+}
+
+/** The median and range of each side's values, in ms rounded to 0.1. */
+export type SideSpreads<S extends Side> = Record<S, Spread>;
+
+function spreads<S extends Side>(values: Record<S, number[]>): SideSpreads<S> {
+  const out = {} as SideSpreads<S>;
+  for (const side of Object.keys(values) as S[]) out[side] = spread(values[side]);
+  return out;
+}
+
+const list = (xs: number[], digits = 0) => xs.map((t) => t.toFixed(digits)).join(" ");
+
+function logSides<S extends Side>(
+  log: (line: string) => void,
+  title: string,
+  values: Record<S, number[]>,
+  digits = 0,
+): void {
+  const parts = (Object.keys(values) as S[]).map((s) => `${NAMES[s]} ${list(values[s], digits)}`);
+  log(`  ${title}: ${parts.join(" | ")}`);
+}
+
+// ---- drawing a week ------------------------------------------------------------------------
+
+export interface RenderSpreads {
   appointments: number;
-  oursMs: number;
-  peerMs: number;
-  /** ours / peer. */
-  ratio: number;
+  ms: SideSpreads<(typeof RENDERED)[number]>;
+}
+
+/** The first line where two pages' drawn elements differ, or null when they are the same. */
+export function firstDifference(a: readonly string[], b: readonly string[]): string | null {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return `element ${i + 1}:\n  ${a[i] ?? "(none)"}\n  ${b[i] ?? "(none)"}`;
+  }
+  return null;
+}
+
+/** Our page and the one drawn by hand must draw the same elements, or the figure means nothing. */
+async function checkLimitPage(browser: Browser, pages: BenchPages, count: number): Promise<void> {
+  const drawn: string[][] = [];
+  for (const side of ["ours", "limit"] as const) {
+    const page = await openPage(browser, pages[side]);
+    try {
+      await drawWeek(page, pages[side], count, true);
+      drawn.push(await page.evaluate(() => window.bench.signature!()));
+    } finally {
+      await closePage(page);
+    }
+  }
+  const diff = firstDifference(drawn[0], drawn[1]);
+  if (diff) throw new Error(`The page drawn by hand no longer draws what TimeGrid draws, ${diff}`);
 }
 
 export async function measureRender(
@@ -53,22 +117,88 @@ export async function measureRender(
   counts: readonly number[],
   runs: number,
   log: (line: string) => void,
-): Promise<RenderFigure[]> {
-  const figures: RenderFigure[] = [];
+): Promise<RenderSpreads[]> {
+  const figures: RenderSpreads[] = [];
   for (const count of counts) {
-    const times: Record<Side, number[]> = { ours: [], peer: [] };
+    await checkLimitPage(browser, pages, count);
+    const times = Object.fromEntries(RENDERED.map((s) => [s, [] as number[]])) as Record<
+      (typeof RENDERED)[number],
+      number[]
+    >;
     for (let run = 0; run < runs; run++) {
-      // Alternate who goes first, so that neither always meets a warmer machine.
-      const order = run % 2 === 0 ? SIDES : [...SIDES].reverse();
-      for (const side of order) times[side].push(await renderOnce(browser, pages[side], count));
+      for (const side of rotation(RENDERED, run)) {
+        const page = await openPage(browser, pages[side]);
+        try {
+          const r = await drawWeek(page, pages[side], count, true);
+          if (side !== "ours" && side !== "limit" && r.skipped !== 0) {
+            throw new Error(`${pages[side]}: ${r.skipped} elements left out of the layout`);
+          }
+          times[side].push(r.ms);
+        } finally {
+          await closePage(page);
+        }
+      }
     }
-    const oursMs = median(times.ours);
-    const peerMs = median(times.peer);
-    log(
-      `  render ${count}: ours ${times.ours.map((t) => t.toFixed(0)).join(" ")} | ` +
-        `FullCalendar ${times.peer.map((t) => t.toFixed(0)).join(" ")}`,
-    );
-    figures.push({ appointments: count, oursMs, peerMs, ratio: oursMs / peerMs });
+    logSides(log, `render ${count}`, times);
+    figures.push({ appointments: count, ms: spreads(times) });
+  }
+  return figures;
+}
+
+// ---- scrolling sideways --------------------------------------------------------------------
+
+export interface ScrollSpreads {
+  appointments: number;
+  /** The whole pass. */
+  ms: SideSpreads<(typeof CALENDARS)[number]>;
+  /** The longest frame of the pass. */
+  worstFrameMs: SideSpreads<(typeof CALENDARS)[number]>;
+  /** The steps of one pass (the grid's width less the screen's, by 120 px). */
+  steps: Record<(typeof CALENDARS)[number], number>;
+}
+
+/**
+ * The first pass across the week sideways, as a user makes it once the week has come up: drawn
+ * as the calendar draws it (to its first frame with every tile placed), then after a pause
+ * scrolled by 120 px a frame to its end.
+ */
+export async function measureScroll(
+  browser: Browser,
+  pages: BenchPages,
+  counts: readonly number[],
+  runs: number,
+  log: (line: string) => void,
+): Promise<ScrollSpreads[]> {
+  const figures: ScrollSpreads[] = [];
+  for (const count of counts) {
+    const ms = { ours: [] as number[], peer: [] as number[], peer2: [] as number[] };
+    const worst = { ours: [] as number[], peer: [] as number[], peer2: [] as number[] };
+    const steps = { ours: 0, peer: 0, peer2: 0 };
+    for (let run = 0; run < runs; run++) {
+      for (const side of rotation(CALENDARS, run)) {
+        const page = await openPage(browser, pages[side]);
+        try {
+          await drawWeek(page, pages[side], count, false);
+          await page.waitForTimeout(300);
+          const pass = await page.evaluate(() => window.bench.scrollPass());
+          if (pass.steps < 5) throw new Error(`${pages[side]}: only ${pass.steps} steps`);
+          ms[side].push(pass.ms);
+          worst[side].push(Math.max(...pass.frames));
+          steps[side] = pass.steps;
+          if (process.env.BENCH_FRAMES) console.log(side, count, list(pass.frames, 1));
+        } finally {
+          await closePage(page);
+        }
+      }
+    }
+    logSides(log, `scroll pass ${count}`, ms);
+    logSides(log, `  worst frame ${count}`, worst);
+    figures.push({
+      appointments: count,
+      ms: spreads(ms),
+      worstFrameMs: spreads(worst),
+      steps,
+    });
   }
   return figures;
 }
@@ -76,9 +206,9 @@ export async function measureRender(
 // ---- dragging ------------------------------------------------------------------------------
 
 const DRAG_MS = 2000;
-/** The finger rests this long first: our long press takes 500 ms, FullCalendar's is set so. */
+/** The finger rests this long first: our long press takes 500 ms, the peers' are set so. */
 const PRESS_MS = 650;
-/** Kept away from the grid's edges, where both calendars scroll on their own. */
+/** Kept away from the grid's edges, where the calendars scroll on their own. */
 const EDGE_MARGIN = 64;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -96,14 +226,13 @@ async function touch(
 }
 
 /**
- * One scripted drag with 400 appointments in the week: the finger rests on the tile, then moves
- * it for two seconds right across the grid and down; the frame intervals during the movement.
+ * One scripted drag with the week drawn: the finger rests on the tile, then moves it for two
+ * seconds right across the grid and down; the frame intervals during the movement.
  */
 async function dragOnce(browser: Browser, url: string, count: number): Promise<number[]> {
   const page = await openPage(browser, url);
   try {
-    await page.evaluate(() => window.bench.warmUp());
-    await page.evaluate(([n, seed]) => window.bench.render(n, seed), [count, SEED] as const);
+    await drawWeek(page, url, count, false);
     // Let the first frames and idle work pass, as a user's finger would.
     await page.waitForTimeout(300);
     const { from, area } = await page.evaluate(() => window.bench.dragPoints());
@@ -114,7 +243,7 @@ async function dragOnce(browser: Browser, url: string, count: number): Promise<n
     const cdp = await page.context().newCDPSession(page);
     await touch(cdp, "touchStart", from.x, from.y);
     await sleep(PRESS_MS);
-    // A first small step: FullCalendar shows its dragged copy on the first move after the press.
+    // A first small step: the peers show their dragged copy on the first move after the press.
     await touch(cdp, "touchMove", from.x + 2, from.y + 2);
     await page.evaluate(() => window.bench.frames.start());
     const start = Date.now();
@@ -133,20 +262,20 @@ async function dragOnce(browser: Browser, url: string, count: number): Promise<n
     if (!picked) throw new Error(`${url}: the tile was not picked up`);
     if (drops.length !== 1) throw new Error(`${url}: ${drops.length} drops instead of one`);
     if (intervals.length < 10) throw new Error(`${url}: only ${intervals.length} frames`);
-    if (process.env.BENCH_FRAMES) console.log(url, intervals.map((t) => t.toFixed(1)).join(" "));
+    if (process.env.BENCH_FRAMES) console.log(url, list(intervals, 1));
     return intervals;
   } finally {
     await closePage(page);
   }
 }
 
-export interface DragFigure {
-  ours: number;
-  peer: number;
-  ratio: number;
-  /** Frames seen per run (the median), for a sense of how smooth each was. */
-  framesOurs: number;
-  framesPeer: number;
+export interface DragSpreads {
+  /** The 95th percentile of the frame intervals of each run. */
+  p95: SideSpreads<(typeof CALENDARS)[number]>;
+  /** The share of the display's refreshes that showed no new frame (droppedPct). */
+  droppedPct: SideSpreads<(typeof CALENDARS)[number]>;
+  /** Frames seen per run (the median). */
+  frames: Record<(typeof CALENDARS)[number], number>;
 }
 
 export async function measureDrag(
@@ -155,28 +284,27 @@ export async function measureDrag(
   count: number,
   runs: number,
   log: (line: string) => void,
-): Promise<DragFigure> {
-  const p95: Record<Side, number[]> = { ours: [], peer: [] };
-  const frames: Record<Side, number[]> = { ours: [], peer: [] };
+): Promise<DragSpreads> {
+  const p95 = { ours: [] as number[], peer: [] as number[], peer2: [] as number[] };
+  const dropped = { ours: [] as number[], peer: [] as number[], peer2: [] as number[] };
+  const frames = { ours: [] as number[], peer: [] as number[], peer2: [] as number[] };
   for (let run = 0; run < runs; run++) {
-    const order = run % 2 === 0 ? SIDES : [...SIDES].reverse();
-    for (const side of order) {
+    for (const side of rotation(CALENDARS, run)) {
       const intervals = await dragOnce(browser, pages[side], count);
       p95[side].push(percentile(intervals, 95));
+      dropped[side].push(droppedPct(intervals));
       frames[side].push(intervals.length + 1);
     }
   }
-  log(
-    `  drag p95: ours ${p95.ours.map((t) => t.toFixed(1)).join(" ")} | ` +
-      `FullCalendar ${p95.peer.map((t) => t.toFixed(1)).join(" ")}`,
-  );
-  const ours = median(p95.ours);
-  const peer = median(p95.peer);
+  logSides(log, "drag p95", p95, 1);
+  logSides(log, "drag dropped %", dropped, 1);
   return {
-    ours,
-    peer,
-    ratio: ours / peer,
-    framesOurs: median(frames.ours),
-    framesPeer: median(frames.peer),
+    p95: spreads(p95),
+    droppedPct: spreads(dropped),
+    frames: {
+      ours: spread(frames.ours).median,
+      peer: spread(frames.peer).median,
+      peer2: spread(frames.peer2).median,
+    },
   };
 }

@@ -8,7 +8,7 @@ import { gzipSync } from "node:zlib";
 import { startServer } from "server";
 import { build } from "vite";
 import { phoneContext, slowDown } from "./browser";
-import { median } from "./stats";
+import { spread, type Spread } from "./stats";
 
 const APP_ROOT = join(import.meta.dirname, "..", "..", "app");
 const APP_VERSION: string = JSON.parse(
@@ -22,7 +22,12 @@ const DEMO_PASSWORD = "demo-password";
  * Builds the app as `npm run build -w app` does, into a directory of its own: app/dist may be in
  * use by browser tests running beside the benchmark.
  */
-export async function buildApp(): Promise<{ dir: string; remove(): void }> {
+export interface BuiltApp {
+  dir: string;
+  remove(): void;
+}
+
+export async function buildApp(): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), "kestravin-bench-app-"));
   await build({
     configFile: join(APP_ROOT, "vite.config.ts"),
@@ -134,13 +139,20 @@ function watchForReady(kind: "signIn" | "home"): void {
   requestAnimationFrame(frame);
 }
 
+/** A file the page fetched, as its resource timing names it. */
+export interface Fetched {
+  url: string;
+  /** ms since navigation start. */
+  startTime: number;
+}
+
 async function timeScreen(
   browser: Browser,
   url: string,
   kind: "signIn" | "home",
   prefs: Record<string, string>,
-  onScript?: (url: string) => void,
-): Promise<number> {
+  fetchedBefore = false,
+): Promise<{ readyMs: number; fetched: Fetched[] }> {
   const context = await phoneContext(browser);
   try {
     const page: Page = await context.newPage();
@@ -151,11 +163,6 @@ async function timeScreen(
     await page.addInitScript({
       content: `var __name = (f) => f; (${watchForReady.toString()})(${JSON.stringify(kind)});`,
     });
-    if (onScript) {
-      page.on("request", (r) => {
-        if (["script", "stylesheet"].includes(r.resourceType())) onScript(r.url());
-      });
-    }
     await slowDown(page);
     await page.goto(url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
@@ -163,10 +170,65 @@ async function timeScreen(
       undefined,
       { timeout: 60_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    const readyMs = (await handle.jsonValue()) as number;
+    let fetched: Fetched[] = [];
+    if (fetchedBefore) {
+      // A file asked for before the screen was ready is listed once it has arrived.
+      await page.waitForTimeout(2500);
+      fetched = await page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => e.startTime <= before)
+            .map((e) => ({ url: e.name, startTime: e.startTime })),
+        readyMs,
+      );
+    }
+    return { readyMs, fetched };
   } finally {
     await context.close();
   }
+}
+
+export interface LoadedFile {
+  file: string;
+  kind: "script" | "stylesheet" | "font";
+  gzipBytes: number;
+}
+
+/**
+ * The scripts, style sheets and fonts among the fetched files that are files of the build in
+ * `dist`, with their gzipped sizes; other requests (the server's routes) are left out.
+ */
+export function loadedFiles(dist: string, fetched: readonly Fetched[]): LoadedFile[] {
+  const files: LoadedFile[] = [];
+  const seen = new Set<string>();
+  for (const f of fetched) {
+    const path = decodeURIComponent(new URL(f.url).pathname);
+    const kind = /\.m?js$/.test(path)
+      ? "script"
+      : /\.css$/.test(path)
+        ? "stylesheet"
+        : /\.(woff2?|ttf|otf)$/.test(path)
+          ? "font"
+          : null;
+    const full = normalize(join(dist, path));
+    if (!kind || relative(dist, full).startsWith("..") || seen.has(full)) continue;
+    let content: Buffer;
+    try {
+      content = readFileSync(full);
+    } catch {
+      continue; // not a file of the build
+    }
+    seen.add(full);
+    files.push({ file: relative(dist, full), kind, gzipBytes: gzipSync(content).length });
+  }
+  return files;
+}
+
+/** The scripts and style sheets of `files`, gzipped, in kB. */
+export function codeKbGzip(files: readonly LoadedFile[]): number {
+  return files.filter((f) => f.kind !== "font").reduce((sum, f) => sum + f.gzipBytes, 0) / 1000;
 }
 
 async function signInToken(server: { url: string; settings: { loginCode: string } }) {
@@ -195,11 +257,13 @@ async function signInToken(server: { url: string; settings: { loginCode: string 
 }
 
 export interface StartupFigures {
-  signInReadyMs: number;
-  homeReadyMs: number;
+  signInReadyMs: Spread;
+  homeReadyMs: Spread;
   initialKbGzip: number;
-  /** Scripts and style sheets the sign-in screen fetched before it was ready, gzipped. */
-  signInLoadedKbGzip: number;
+  /** Scripts and style sheets fetched before the sign-in screen was ready, gzipped (kB). */
+  signInLoadedKbGzip: Spread;
+  /** What the first run fetched before the sign-in screen was ready. */
+  signInLoadedFiles: LoadedFile[];
   initialFiles: InitialFile[];
 }
 
@@ -207,8 +271,8 @@ export async function measureStartup(
   browser: Browser,
   runs: number,
   log: (line: string) => void,
+  app: BuiltApp,
 ): Promise<StartupFigures> {
-  const app = await buildApp();
   const server = await startServer({
     port: 0,
     db: ":memory:",
@@ -221,40 +285,35 @@ export async function measureStartup(
 
     const base = { deviceId: DEVICE_ID, language: "en" };
     const signIn: number[] = [];
-    const loaded = new Set<string>();
+    const loadedKb: number[] = [];
+    let firstLoaded: LoadedFile[] = [];
     for (let run = 0; run < runs; run++) {
-      const record = run === 0 ? (u: string) => loaded.add(u) : undefined;
-      signIn.push(await timeScreen(browser, server.url + "/", "signIn", base, record));
-    }
-    // What the first run fetched up to the moment it was ready (the idle chunk may be among it).
-    let loadedGzip = 0;
-    for (const u of loaded) {
-      const path = new URL(u).pathname;
-      try {
-        loadedGzip += gzipSync(readFileSync(join(app.dir, path))).length;
-      } catch {
-        // not a file of the build (a server route); not part of the download we measure
-      }
+      const r = await timeScreen(browser, server.url + "/", "signIn", base, true);
+      signIn.push(r.readyMs);
+      const loaded = loadedFiles(app.dir, r.fetched);
+      if (run === 0) firstLoaded = loaded;
+      loadedKb.push(codeKbGzip(loaded));
     }
 
     const token = await signInToken(server);
     const home: number[] = [];
     for (let run = 0; run < runs; run++) {
-      home.push(await timeScreen(browser, server.url + "/", "home", { ...base, token }));
+      home.push((await timeScreen(browser, server.url + "/", "home", { ...base, token })).readyMs);
     }
     log(
       `  sign-in ready: ${signIn.map((t) => t.toFixed(0)).join(" ")} | ` +
+        `fetched before it: ${loadedKb.map((k) => k.toFixed(1)).join(" ")} kB | ` +
         `home ready: ${home.map((t) => t.toFixed(0)).join(" ")}`,
     );
     return {
-      signInReadyMs: median(signIn),
-      homeReadyMs: median(home),
+      signInReadyMs: spread(signIn),
+      homeReadyMs: spread(home),
       initialKbGzip: initialGzip / 1000,
-      signInLoadedKbGzip: loadedGzip / 1000,
+      signInLoadedKbGzip: spread(loadedKb),
+      signInLoadedFiles: firstLoaded,
       initialFiles: files,
     };
   } finally {
     await server.close();
-    app.remove();
   }
 }

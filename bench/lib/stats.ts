@@ -36,3 +36,34 @@ export function timeMedian(fn: () => unknown, runs: number, warmUp = 5, repeat =
   }
   return median(times);
 }
+
+/** The median of some runs, with the smallest and largest. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+/** The display's refresh interval in the headless browser (60 Hz). */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * The share of the display's refreshes in which no new frame was shown, in percent, from the
+ * intervals between shown frames: an interval longer than 1.5 refreshes stands for the frames
+ * that were due in it and dropped (rounded), one refresh being the frame that was shown.
+ */
+export function droppedPct(intervals: readonly number[], frameMs = FRAME_MS): number {
+  if (intervals.length === 0) throw new Error("dropped frames of no intervals");
+  let due = 0;
+  let dropped = 0;
+  for (const t of intervals) {
+    const slots = t > 1.5 * frameMs ? Math.round(t / frameMs) : 1;
+    due += slots;
+    dropped += slots - 1;
+  }
+  return (100 * dropped) / due;
+}

@@ -10,49 +10,20 @@ import "@ionic/react/css/typography.css";
 import "../../app/src/ui/app.css";
 import "../../app/src/ui/screens/calendar/calendar.css";
 import "./stage.css";
-import english from "../../app/public/assets/i18n/en.json?raw";
-import { I18n } from "../../app/src/core/i18n";
-import {
-  Appointment,
-  Chair,
-  Dentist,
-  LocalTime,
-  StaffOverview,
-  UnavailableBlock,
-} from "../../app/src/core/models";
-import { MemoryStore } from "../../app/src/core/platform";
-import {
-  buildColumns,
-  deriveLists,
-  minColumnWidth,
-} from "../../app/src/ui/screens/calendar/layout";
 import { TimeGrid } from "../../app/src/ui/screens/calendar/time_grid";
-import { buildTheme, themeVariables } from "../../app/src/ui/theme";
+import { minColumnWidth } from "../../app/src/ui/screens/calendar/layout";
+import type { I18n } from "../../app/src/core/i18n";
 import { makeWeek, type Week } from "../lib/data";
-import { FrameRecorder, firstCompleteFrame, type BenchPage } from "./timing";
+import {
+  FrameRecorder,
+  firstCompleteFrame,
+  scrollPass,
+  settledFrame,
+  skippedElements,
+  type BenchPage,
+} from "./timing";
+import { DEFERRED, domSignature, records, setUp, weekColumns, type Records } from "./week";
 
-interface Records {
-  monday: Date;
-  staff: StaffOverview;
-  appointments: Appointment[];
-  unavailable: UnavailableBlock[];
-}
-
-/** The records as the calendar holds them after its load (decoding is measured apart). */
-function records(week: Week): Records {
-  return {
-    monday: LocalTime.parse(week.monday),
-    staff: new StaffOverview({
-      dentists: week.dentists.map((d) => Dentist.fromJson(d)),
-      chairs: [1, 2, 3, 4].map((id) => new Chair({ id, name: `Chair ${id}`, isActive: true })),
-      interventions: [],
-    }),
-    appointments: week.appointments.map((a) => Appointment.fromJson(a)),
-    unavailable: week.unavailable.map((b) => UnavailableBlock.fromJson(b)),
-  };
-}
-
-const NO_HIDDEN = new Set<number>();
 const noop = () => undefined;
 
 function WeekView(props: { data: Records; i18n: I18n; onMove: BenchPage["drops"] }) {
@@ -61,35 +32,7 @@ function WeekView(props: { data: Records; i18n: I18n; onMove: BenchPage["drops"]
     () => (k: string, p?: Record<string, string | number>) => i18n.t(k, p),
     [i18n],
   );
-  // The same steps as the calendar screen: the derived lists, then the columns.
-  const lists = useMemo(
-    () =>
-      deriveLists({
-        staff: data.staff,
-        appointments: data.appointments,
-        hiddenDentists: NO_HIDDEN,
-        hiddenChairs: NO_HIDDEN,
-        view: "week",
-        split: "dentists",
-        user: null,
-      }),
-    [data],
-  );
-  const columns = useMemo(
-    () =>
-      buildColumns({
-        view: "week",
-        split: "dentists",
-        date: data.monday,
-        // A day outside the week: no current-time line, as in FullCalendar's page.
-        today: LocalTime.parse("2000-01-03"),
-        lists,
-        unavailable: data.unavailable,
-        tr,
-        dates: i18n,
-      }),
-    [data, lists, i18n, tr],
-  );
+  const columns = useMemo(() => weekColumns(data, i18n, tr), [data, i18n, tr]);
   return (
     <div className="cal-screen">
       <div className="cal-body">
@@ -114,43 +57,40 @@ function WeekView(props: { data: Records; i18n: I18n; onMove: BenchPage["drops"]
 }
 
 async function main(): Promise<void> {
-  const theme = buildTheme("light");
-  for (const [name, value] of Object.entries(themeVariables(theme))) {
-    document.documentElement.style.setProperty(name, value);
-  }
-  document.documentElement.classList.add("k-light");
-  const store = new MemoryStore();
-  await store.set("language", "en");
-  const i18n = new I18n({ store, loadAsset: async () => english });
-  await i18n.init();
+  const { i18n } = await setUp();
 
   const stage = document.getElementById("stage")!;
   const warm = document.getElementById("warm")!;
   let root: Root | null = null;
   const drops: BenchPage["drops"] = [];
 
-  const draw = (into: HTMLElement, week: Week): Promise<number> => {
+  const draw = (into: HTMLElement, week: Week, settle: boolean): Promise<number> => {
     const data = records(week);
     const expected = data.appointments.length;
     const r = createRoot(into);
     const start = performance.now();
     flushSync(() => r.render(<WeekView data={data} i18n={i18n} onMove={drops} />));
     root = r;
-    return firstCompleteFrame(() => into.querySelectorAll(".tg-tile").length === expected).then(
-      (end) => end - start,
-    );
+    const placed = () => into.querySelectorAll(".tg-tile").length === expected;
+    const end = settle ? settledFrame(into, DEFERRED, placed) : firstCompleteFrame(placed);
+    return end.then((t) => t - start);
   };
 
   window.bench = {
     async warmUp() {
-      await draw(warm, makeWeek(100, 99));
+      await draw(warm, makeWeek(100, 99), true);
       root?.unmount();
       root = null;
     },
-    async render(count, seed) {
+    async render(count, seed, settle) {
       root?.unmount();
-      const ms = await draw(stage, makeWeek(count, seed));
-      return { ms, events: stage.querySelectorAll(".tg-tile").length };
+      const ms = await draw(stage, makeWeek(count, seed), settle);
+      return {
+        ms,
+        events: stage.querySelectorAll(".tg-tile").length,
+        elements: stage.querySelectorAll("*").length,
+        skipped: skippedElements(stage),
+      };
     },
     dragPoints() {
       const tile = stage.querySelector<HTMLElement>(`.tg-tile[data-appt="1"]`)!;
@@ -163,9 +103,11 @@ async function main(): Promise<void> {
         area: { left: h.left, right: h.right, top: v.top, bottom: v.bottom },
       };
     },
+    signature: () => domSignature(stage),
     dragging: () => document.querySelector(".cal-drag-copy") !== null,
     frames: new FrameRecorder(),
     drops,
+    scrollPass: () => scrollPass(stage.querySelector<HTMLElement>(".tg-h")!),
   };
   document.body.dataset.ready = "1";
 }

@@ -7,17 +7,31 @@ import interactionPlugin from "@fullcalendar/interaction";
 import resourceTimeGridPlugin from "@fullcalendar/resource-timegrid";
 import scrollGridPlugin from "@fullcalendar/scrollgrid";
 import "./stage.css";
+import "./peers.css";
 import "./peer.css";
 import { makeWeek, type Week } from "../lib/data";
-import { FrameRecorder, firstCompleteFrame, type BenchPage } from "./timing";
+import {
+  FrameRecorder,
+  firstCompleteFrame,
+  scrollPass,
+  settledFrame,
+  skippedElements,
+  type BenchPage,
+} from "./timing";
 
 const drops: BenchPage["drops"] = [];
+/** Nothing is left unstyled or unlaid for later (the runner checks that none is skipped). */
+const DEFERRED = null;
 
 function shortName(name: string): string {
   return name.replace(/^(dr|prof)\.?\s+/i, "");
 }
 
-function draw(place: HTMLElement, week: Week): { calendar: Calendar; done: Promise<number> } {
+function draw(
+  place: HTMLElement,
+  week: Week,
+  settle: boolean,
+): { calendar: Calendar; done: Promise<number> } {
   const expected = week.appointments.length;
   // The calendar takes its element over (classes, height), so it gets one of its own.
   const into = document.createElement("div");
@@ -77,14 +91,23 @@ function draw(place: HTMLElement, week: Week): { calendar: Calendar; done: Promi
     },
   });
   calendar.render();
-  const done = firstCompleteFrame(() => {
+  const placed = () => {
     const harnesses = into.querySelectorAll<HTMLElement>(".fc-timegrid-event-harness");
     if (harnesses.length !== expected) return false;
     // Events are placed once the slots are measured; until then they are drawn hidden.
     for (const h of harnesses) if (h.style.visibility === "hidden") return false;
     return true;
-  }).then((end) => end - start);
+  };
+  const end = settle ? settledFrame(into, DEFERRED, placed) : firstCompleteFrame(placed);
+  const done = end.then((t) => t - start);
   return { calendar, done };
+}
+
+/** The scroller of the grid's body (both ways). */
+function bodyScroller(): HTMLElement {
+  return stage
+    .querySelector<HTMLElement>(".fc-timegrid-body")!
+    .closest<HTMLElement>(".fc-scroller")!;
 }
 
 let current: Calendar | null = null;
@@ -93,25 +116,27 @@ const warm = document.getElementById("warm")!;
 
 window.bench = {
   async warmUp() {
-    const { calendar, done } = draw(warm, makeWeek(100, 99));
+    const { calendar, done } = draw(warm, makeWeek(100, 99), true);
     await done;
     calendar.destroy();
   },
-  async render(count, seed) {
+  async render(count, seed, settle) {
     current?.destroy();
-    const { calendar, done } = draw(stage, makeWeek(count, seed));
+    const { calendar, done } = draw(stage, makeWeek(count, seed), settle);
     current = calendar;
     const ms = await done;
-    return { ms, events: stage.querySelectorAll(".fc-timegrid-event-harness").length };
+    return {
+      ms,
+      events: stage.querySelectorAll(".fc-timegrid-event-harness").length,
+      elements: stage.querySelectorAll("*").length,
+      skipped: skippedElements(stage),
+    };
   },
   dragPoints() {
     const el = stage.querySelector<HTMLElement>(".fc-timegrid-event-harness .bench-drag");
     if (!el) throw new Error("The event to drag is not drawn");
     const t = el.getBoundingClientRect();
-    const body = stage
-      .querySelector<HTMLElement>(".fc-timegrid-body")!
-      .closest<HTMLElement>(".fc-scroller")!;
-    const v = body.getBoundingClientRect();
+    const v = bodyScroller().getBoundingClientRect();
     return {
       from: { x: t.left + t.width / 2, y: t.top + t.height / 2 },
       area: { left: v.left, right: v.right, top: v.top, bottom: v.bottom },
@@ -120,6 +145,8 @@ window.bench = {
   dragging: () => document.querySelector(".fc-event-mirror") !== null,
   frames: new FrameRecorder(),
   drops,
+  // The body scrolls; FullCalendar moves the day and dentist headings along with it.
+  scrollPass: () => scrollPass(bodyScroller()),
 };
 
 document.body.dataset.ready = "1";

@@ -5,6 +5,7 @@ import {
   Suspense,
   lazy,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -17,6 +18,7 @@ import type { I18n, LanguageInfo } from "../core/i18n";
 import type { KeyValueStore } from "../core/platform";
 import type { Session } from "../core/session";
 import { AppScope, UiHosts, useTr, type AppScopeValue, type ThemeMode } from "./app_scope";
+import { loadLaterComponents } from "./later_components";
 import { OverlayLayer, PageStackView, useUiHosts } from "./overlays";
 import {
   AppColors,
@@ -165,14 +167,45 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
+/**
+ * Fetches the Ionic components that the sign-in path does not use (later_components.ts): at
+ * once for the shell, else once the page is idle after the screen beside it was first drawn, so
+ * that the sign-in screen is ready before the chunk is asked for.
+ */
+function LaterComponents({ now }: { now: boolean }) {
+  useEffect(() => {
+    if (now) {
+      loadLaterComponents();
+      return;
+    }
+    let idle = 0;
+    const frame = requestAnimationFrame(() => {
+      idle =
+        typeof requestIdleCallback === "function"
+          ? requestIdleCallback(loadLaterComponents, { timeout: 3000 })
+          : window.setTimeout(loadLaterComponents, 500);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
+      else clearTimeout(idle);
+    };
+  }, [now]);
+  return null;
+}
+
 /** The keyed subtree: its own overlay host and page stack, discarded with it. */
-function UiRoot({ children }: { children: ReactNode }) {
+function UiRoot({ children, later }: { children: ReactNode; later: "now" | "idle" | null }) {
   const hosts = useUiHosts();
   return (
     <UiHosts.Provider value={hosts}>
+      {later === "now" && <LaterComponents now />}
       <PageStackView stack={hosts.pages}>
         <ScreenBoundary>
-          <Suspense fallback={<Splash />}>{children}</Suspense>
+          <Suspense fallback={<Splash />}>
+            {children}
+            {later === "idle" && <LaterComponents now={false} />}
+          </Suspense>
         </ScreenBoundary>
       </PageStackView>
       <OverlayLayer host={hosts.overlays} />
@@ -253,10 +286,17 @@ export function KestravinApp({ session, i18n, themeMode, store, screens }: Kestr
   const Login = screens?.login ?? LoginScreen;
   const Signed = screens?.shell ?? Shell;
   let screen: ReactNode;
+  // The shell needs the later components at once; the other screens after they are drawn.
+  let later: "now" | "idle" | null = "idle";
   if (session.requiredVersion !== undefined) screen = <Update />;
-  else if (session.starting) screen = <Splash />;
-  else if (session.me === undefined) screen = <Login />;
-  else screen = <Signed />;
+  else if (session.starting) {
+    screen = <Splash />;
+    later = null;
+  } else if (session.me === undefined) screen = <Login />;
+  else {
+    screen = <Signed />;
+    later = "now";
+  }
 
   // A new scope on every rebuild: every screen that reads it redraws.
   const scope: AppScopeValue = {
@@ -272,7 +312,9 @@ export function KestravinApp({ session, i18n, themeMode, store, screens }: Kestr
   return (
     <AppScope.Provider value={scope}>
       <IonApp>
-        <UiRoot key={identityKey(session)}>{screen}</UiRoot>
+        <UiRoot key={identityKey(session)} later={later}>
+          {screen}
+        </UiRoot>
       </IonApp>
     </AppScope.Provider>
   );

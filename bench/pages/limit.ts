@@ -1,0 +1,267 @@
+// Our week view drawn by hand, without React: the same elements with the same classes, styles
+// and texts as TimeGrid draws (the runner compares the two pages' elements before timing), from
+// the same records through the same column building and layout, in one pass of DOM calls.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "../../app/src/ui/app.css";
+import "../../app/src/ui/screens/calendar/calendar.css";
+import "./stage.css";
+import type { Appointment } from "../../app/src/core/models";
+import { dentistColors } from "../../app/src/ui/screens/calendar/colors";
+import {
+  GUTTER_WIDTH,
+  bodyHeight,
+  columnGroups,
+  columnWidths,
+  groupStarts,
+  hourLabels,
+  hourRange,
+  initialScrollTop,
+  layoutOverlaps,
+  minColumnWidth,
+  shadeBand,
+  tileGeometry,
+  type Column,
+  type HourRange,
+  type OverlapSlot,
+} from "../../app/src/ui/screens/calendar/layout";
+import { STANDARD_GREY } from "../../app/src/ui/theme";
+import { makeWeek, type Week } from "../lib/data";
+import {
+  FrameRecorder,
+  firstCompleteFrame,
+  scrollPass,
+  settledFrame,
+  skippedElements,
+  type BenchPage,
+} from "./timing";
+import { DEFERRED, domSignature, records, setUp, weekColumns } from "./week";
+
+type Style = Partial<Record<"left" | "top" | "width" | "height" | "background", string>> & {
+  borderLeftColor?: string;
+};
+
+function el(tag: string, className: string, style?: Style, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (style) Object.assign(e.style, style);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+const px = (n: number) => `${n}px`;
+
+function tile(
+  a: Appointment,
+  slot: OverlapSlot,
+  width: number,
+  firstHour: number,
+): HTMLElement | null {
+  const g = tileGeometry(a, slot, width, firstHour, null);
+  if (!g) return null;
+  const colors = dentistColors(a.dentistColor);
+  const t = el("div", `tg-tile${g.dimmed ? " tg-dimmed" : ""}`, {
+    left: px(g.left),
+    top: px(g.top),
+    width: px(g.width),
+    height: px(g.height),
+    background: colors.background,
+    borderLeftColor: colors.solid,
+  });
+  t.dataset.appt = String(a.id);
+  if (g.lines === 1) {
+    const line = el("div", "tg-line");
+    line.append(el("b", "", undefined, g.timeText), el("b", "tg-name", undefined, a.patientName));
+    t.append(line);
+  } else {
+    const line = el("div", "tg-line");
+    line.append(el("b", "", undefined, g.timeText));
+    t.append(line, el("div", "tg-line tg-name2", undefined, a.patientName));
+    if (g.lines === 3 && g.thirdLine)
+      t.append(el("div", "tg-line tg-third", undefined, g.thirdLine));
+  }
+  const handle = (edge: "top" | "bottom") => {
+    const h = el("div", `tg-handle tg-handle-${edge}${g.short ? " tg-handle-short" : ""}`);
+    h.dataset.edge = edge;
+    h.append(el("i", "", { background: colors.bar }));
+    return h;
+  };
+  if (g.sameDay && !g.short) t.append(handle("top"));
+  if (g.sameDay) t.append(handle("bottom"));
+  return t;
+}
+
+function column(
+  c: Column,
+  index: number,
+  left: number,
+  width: number,
+  hours: HourRange,
+  layout: Map<number, OverlapSlot>,
+  startsGroup: boolean,
+  dayOffText: string,
+): HTMLElement {
+  const col = el("div", `tg-col${startsGroup ? " tg-sep" : ""}`, {
+    left: px(left),
+    width: px(width),
+  });
+  col.dataset.col = String(index);
+  for (const s of c.shades) {
+    const band = shadeBand(s, hours);
+    if (!band) continue;
+    const style = { top: px(band.top), height: px(band.height) };
+    if (s.off) {
+      const shade = el("div", "tg-shade tg-off", style);
+      shade.append(el("span", "", undefined, s.reason || dayOffText));
+      col.append(shade);
+    } else {
+      col.append(el("div", "tg-shade cal-hatch", style));
+    }
+  }
+  // The week has no today in it, so no current-time line (as in the other pages).
+  for (const a of c.appointments) {
+    const t = tile(a, layout.get(a.id) ?? { index: 0, count: 1 }, width, hours.firstHour);
+    if (t) col.append(t);
+  }
+  return col;
+}
+
+/** The grid inside the card: the same tree as TimeGrid, once its width is known. */
+function grid(card: HTMLElement, columns: Column[], dayOffText: string): HTMLElement {
+  const tg = el("div", "tg");
+  card.append(tg);
+  const width = tg.clientWidth;
+  const hours = hourRange(columns.flatMap((c) => c.appointments));
+  const height = bodyHeight(hours);
+  const { columnWidth, totalWidth } = columnWidths(
+    width,
+    columns.length,
+    minColumnWidth("week", true, false),
+  );
+  if (totalWidth <= width + 0.5) tg.classList.add("tg-fits");
+  const groups = columnGroups(columns);
+  const starts = groupStarts(columns);
+  const hasGroups = groups.length > 0;
+
+  const h = el("div", "tg-h");
+  h.dataset.hscroll = "";
+  const inner = el("div", "tg-inner", { width: px(Math.max(totalWidth, width)) });
+  const head = el("div", "tg-head");
+  if (hasGroups) {
+    const row = el("div", "tg-groups", { width: px(totalWidth) });
+    groups.forEach((g, i) => {
+      row.append(
+        el(
+          "div",
+          `tg-group${i > 0 ? " tg-sep" : ""}${g.isToday ? " tg-today" : ""}`,
+          {
+            left: px(GUTTER_WIDTH + g.firstColumn * columnWidth),
+            width: px(g.columnCount * columnWidth),
+          },
+          g.title,
+        ),
+      );
+    });
+    head.append(row);
+  }
+  const heads = el("div", "tg-heads", { height: px(hasGroups ? 28 : 40), width: px(totalWidth) });
+  columns.forEach((c, i) => {
+    const cell = el(
+      "div",
+      `tg-colhead${starts[i] ? " tg-sep" : ""}${c.isToday && !hasGroups ? " tg-today" : ""}${
+        hasGroups ? " tg-small" : ""
+      }`,
+      { left: px(GUTTER_WIDTH + i * columnWidth), width: px(columnWidth) },
+    );
+    const text = el("span", "tg-colhead-text");
+    if (c.color !== null) {
+      text.append(el("i", "tg-dot", { background: dentistColors(c.color, STANDARD_GREY).solid }));
+    }
+    text.append(c.label);
+    cell.append(text);
+    heads.append(cell);
+  });
+  head.append(heads);
+
+  const v = el("div", "tg-v");
+  const body = el("div", "tg-body", { height: px(height), width: px(totalWidth) });
+  body.append(el("div", "tg-highlight"));
+  const gutter = el("div", "tg-gutter");
+  for (const l of hourLabels(hours)) gutter.append(el("span", "", { top: px(l.top) }, l.text));
+  body.append(gutter);
+  columns.forEach((c, i) => {
+    const layout = layoutOverlaps(c.appointments);
+    body.append(
+      column(
+        c,
+        i,
+        GUTTER_WIDTH + i * columnWidth,
+        columnWidth,
+        hours,
+        layout,
+        starts[i],
+        dayOffText,
+      ),
+    );
+  });
+  v.append(body);
+  inner.append(head, v);
+  h.append(inner);
+  tg.append(h);
+  v.scrollTop = initialScrollTop(hours.firstHour);
+  return tg;
+}
+
+async function main(): Promise<void> {
+  const { i18n, tr } = await setUp();
+  const stage = document.getElementById("stage")!;
+  const warm = document.getElementById("warm")!;
+  const drops: BenchPage["drops"] = [];
+
+  const draw = (into: HTMLElement, week: Week, settle: boolean): Promise<number> => {
+    const data = records(week);
+    const expected = data.appointments.length;
+    into.replaceChildren();
+    const start = performance.now();
+    const columns = weekColumns(data, i18n, tr);
+    const screen = el("div", "cal-screen");
+    const calBody = el("div", "cal-body");
+    const card = el("div", "cal-card");
+    calBody.append(card);
+    screen.append(calBody);
+    into.append(screen);
+    grid(card, columns, tr("calendar.dayOff"));
+    const placed = () => into.querySelectorAll(".tg-tile").length === expected;
+    const end = settle ? settledFrame(into, DEFERRED, placed) : firstCompleteFrame(placed);
+    return end.then((t) => t - start);
+  };
+
+  window.bench = {
+    async warmUp() {
+      await draw(warm, makeWeek(100, 99), true);
+      warm.replaceChildren();
+    },
+    async render(count, seed, settle) {
+      const ms = await draw(stage, makeWeek(count, seed), settle);
+      return {
+        ms,
+        events: stage.querySelectorAll(".tg-tile").length,
+        elements: stage.querySelectorAll("*").length,
+        skipped: skippedElements(stage),
+      };
+    },
+    dragPoints() {
+      throw new Error("The page drawn by hand has no dragging");
+    },
+    dragging: () => false,
+    frames: new FrameRecorder(),
+    drops,
+    scrollPass: () => scrollPass(stage.querySelector<HTMLElement>(".tg-h")!),
+    signature: () => domSignature(stage),
+  };
+  document.body.dataset.ready = "1";
+}
+
+void main();
