@@ -135,6 +135,19 @@ describe("request headers and bodies", () => {
     expect(ownHeaders(lastSeen()).map(([k]) => k)).not.toContain("Content-Type");
   });
 
+  it("sends a request's own headers besides the client's", async () => {
+    routes.set("/appointments", json(201, {}));
+    await client().post("/appointments", {}, { headers: { "Idempotency-Key": "k-1" } });
+    const sent = lastSeen().rawHeaders;
+    expect(sent[sent.indexOf("Idempotency-Key") + 1]).toBe("k-1");
+    expect(ownHeaders(lastSeen()).map(([k]) => k)).toEqual([
+      "Accept",
+      "X-Kestravin-Version",
+      "X-Kestravin-Client",
+      "Content-Type",
+    ]);
+  });
+
   it("reads token and address when each request is built", async () => {
     routes.set("/me", json(200, {}));
     const api = new ApiClient({ baseUrl: "http://127.0.0.1:1" });
@@ -236,6 +249,21 @@ describe("replies", () => {
     } else {
       expect(await client().get("/case")).toEqual(result);
     }
+  });
+
+  it("decodes a success with the request's reader; a reply it refuses fails as generic", async () => {
+    const count = (reply: unknown) => {
+      if (!Array.isArray(reply)) throw new TypeError("not a list");
+      return reply.length;
+    };
+    routes.set("/case", json(201, [1, 2, 3]));
+    expect(await client().get("/case", { decode: count })).toBe(3);
+    routes.set("/case", json(201, { items: [] }));
+    const refused = await failure(client().get("/case", { decode: count }));
+    expect([refused.status, refused.code, refused.detail]).toEqual([201, "generic", "not a list"]);
+    // A refusal of the server is its own error, never read as a reply.
+    routes.set("/case", json(409, { error: { code: "x" } }));
+    expect((await failure(client().get("/case", { decode: count }))).code).toBe("x");
   });
 
   it("has the text form ApiException(status, code)", () => {
