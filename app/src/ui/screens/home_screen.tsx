@@ -1,6 +1,6 @@
 // The home tab: a greeting, the clinic and today's date, three counters for today, today's
 // appointments, and a button for a new one. It reloads when the server announces a change.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -16,6 +16,7 @@ import { add } from "ionicons/icons";
 import { Dashboard, LocalTime, type Appointment } from "../../core/models";
 import { useStream, useUi } from "../app_scope";
 import { AppColors, colorFromHex, cssColor } from "../theme";
+import { useElementSize } from "../viewport";
 import { AppHeader, StatusChip, SurfaceCard, formatDuration } from "../widgets/common";
 import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./appointment_logic";
 import { showAppointmentInfo } from "./appointment_info";
@@ -25,21 +26,6 @@ import "./appointments.css";
 
 /** The live-update events after which the dashboard reloads. */
 const RELOAD_EVENTS: ReadonlySet<string> = new Set(["AppointmentChanged", "PatientChanged"]);
-
-/** The width of an element, followed as the layout changes. */
-function useWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 function Stat(props: { value: string | undefined; label: string; height: number }) {
   return (
@@ -89,7 +75,7 @@ export function HomeScreen() {
   const { tr, i18n, session, mounted } = ui;
   const [dashboard, setDashboard] = useState<Dashboard | undefined>(undefined);
   const counters = useRef<HTMLDivElement>(null);
-  const width = useWidth(counters);
+  const { width } = useElementSize(counters);
 
   // Loads overlap when changes come quickly; an older reply must not replace a newer one.
   const started = useRef(0);

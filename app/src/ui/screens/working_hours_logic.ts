@@ -2,24 +2,14 @@
 // schedules a user sees, and the editor's add, pick and save rules.
 import { ApiException } from "../../core/api_client";
 import type { I18n } from "../../core/i18n";
-import {
-  LocalTime,
-  WorkingInterval,
-  type Dentist,
-  type Me,
-  type StaffOverview,
-} from "../../core/models";
+import { WorkingInterval, type Dentist, type Me, type StaffOverview } from "../../core/models";
 import type { Tr } from "../app_scope";
+import { END_OF_DAY, hm, pickedMinute, pickerStart } from "../day_minutes";
 
-/** Minutes of the day that stand for midnight at the end of the day. */
-export const END_OF_DAY = 1440;
+export { END_OF_DAY, hm, pickedMinute, pickerStart };
+
 /** The latest start the add rule gives (23:00). */
 const LATEST_ADDED_START = 1380;
-
-/** "HH:MM" of minutes since midnight; 1440 and later are "24:00" (not wrapped to "00:00"). */
-export function hm(minutes: number): string {
-  return minutes >= END_OF_DAY ? "24:00" : LocalTime.hm(minutes);
-}
 
 /** The intervals of weekday `d`, by start time, as "08:00–16:00, 17:00–19:00" ("" when none). */
 export function dayText(intervals: readonly WorkingInterval[], d: number): string {
@@ -76,18 +66,6 @@ export function addedInterval(intervals: readonly WorkingInterval[], d: number):
     startMinute: Math.min(e + 60, LATEST_ADDED_START),
     endMinute: Math.min(e + 180, END_OF_DAY),
   });
-}
-
-/** Where a time picker opens for `minutes`: an end of 1440 opens at 00:00. */
-export function pickerStart(minutes: number): { hour: number; minute: number } {
-  const mod = (a: number, n: number) => ((a % n) + n) % n;
-  return { hour: mod(Math.trunc(minutes / 60), 24), minute: mod(minutes, 60) };
-}
-
-/** The minutes stored for a picked time: an end at 00:00 closes the day (1440). */
-export function pickedMinute(hour: number, minute: number, end: boolean): number {
-  const m = hour * 60 + minute;
-  return end && m === 0 ? END_OF_DAY : m;
 }
 
 /** What "set clinic hours" fills an empty schedule with: Monday to Friday, 08:00 to 20:00. */
