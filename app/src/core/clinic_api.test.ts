@@ -86,7 +86,13 @@ describe("replies of the wrong shape", () => {
     { name: "an empty object", body: {}, warnings: undefined },
     { name: "warnings that are not a list", body: { warnings: "none" }, warnings: undefined },
     { name: "a list instead of an object", body: [], warnings: undefined },
-    { name: "warnings of any kind, as texts", body: { warnings: ["a", 2] }, warnings: ["a", "2"] },
+    { name: "null", body: null, warnings: undefined },
+    { name: "no warnings", body: { warnings: [] }, warnings: [] },
+    {
+      name: "warnings of any kind, as texts",
+      body: { warnings: ["warnings.inPast", 7, { a: 1 }] },
+      warnings: ["warnings.inPast", "7", '{"a":1}'],
+    },
   ])("a check answered with $name", async ({ body, warnings }) => {
     reply = body;
     const check = clinicApi.checkAppointment(api, {} as clinicApi.AppointmentBody, 3);
@@ -97,6 +103,30 @@ describe("replies of the wrong shape", () => {
       expect([e.status, e.code]).toEqual([200, "generic"]);
     }
     expect(local.requests.at(-1)?.path).toBe("/api/appointments/check?id=3");
+  });
+
+  it.each([
+    [{ deleted: 3 }, 3],
+    [{ deleted: 2.9 }, 2],
+    [{ deleted: "3" }, 0],
+    [{}, 0],
+    [null, 0],
+    [[{ deleted: 3 }], 0],
+    ["deleted", 0],
+  ])("reads the delete-all reply %j as %i deleted", async (body, n) => {
+    reply = body;
+    expect(await clinicApi.deletePatientAppointments(api, 4)).toBe(n);
+  });
+
+  it.each([
+    ["", "/api/patients?q=&limit=200"],
+    ["Đorđe P", "/api/patients?q=%C4%90or%C4%91e%20P&limit=200"],
+    ["+385 91", "/api/patients?q=%2B385%2091&limit=200"],
+    ["a&limit=1#x", "/api/patients?q=a%26limit%3D1%23x&limit=200"],
+  ])("searches for %j as %s", async (query, path) => {
+    reply = [];
+    await clinicApi.searchPatients(api, query, 200);
+    expect(local.requests.at(-1)?.path).toBe(path);
   });
 
   it("reads what the tolerant replies leave out as their defaults", async () => {

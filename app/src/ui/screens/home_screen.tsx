@@ -1,6 +1,6 @@
 // The home tab: a greeting, the clinic and today's date, three counters for today, today's
 // appointments, and a button for a new one. It reloads when the server announces a change.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import {
   IonButton,
   IonContent,
@@ -9,23 +9,33 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { Dashboard, LocalTime, type Appointment } from "../../core/models";
-import { useStream, useUi } from "../app_scope";
+import { dashboard } from "../../core/clinic_api";
+import { LocalTime, type Appointment } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useUi } from "../app_scope";
+import { useServerData } from "../server_data";
 import { AppColors, colorFromHex, cssColor } from "../theme";
 import { useElementSize } from "../viewport";
-import { AppHeader, StatusChip, SurfaceCard, formatDuration } from "../widgets/common";
-import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./appointment_logic";
+import {
+  AppHeader,
+  Empty,
+  ErrorText,
+  Loading,
+  StatusChip,
+  SurfaceCard,
+  formatDuration,
+} from "../widgets/common";
+import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./home_logic";
 import { showAppointmentInfo } from "./appointment_info";
 import { showAppointmentSheet } from "./appointment_sheet";
 import { FitText } from "../widgets/fit_text";
 import "./appointments.css";
 
 /** The live-update events after which the dashboard reloads. */
-const RELOAD_EVENTS: ReadonlySet<string> = new Set(["AppointmentChanged", "PatientChanged"]);
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["AppointmentChanged", "PatientChanged"]);
 
 function Stat(props: { value: string | undefined; label: string; height: number }) {
   return (
@@ -72,50 +82,35 @@ function AppointmentTile(props: { appointment: Appointment; onTap: () => void })
 
 export function HomeScreen() {
   const ui = useUi();
-  const { tr, i18n, session, mounted } = ui;
-  const [dashboard, setDashboard] = useState<Dashboard | undefined>(undefined);
+  const { tr, i18n, session } = ui;
+  const {
+    data: loaded,
+    error,
+    reload,
+  } = useServerData(() => dashboard(session.api), {
+    deps: [],
+    reloadOn: RELOAD_ON,
+  });
   const counters = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(counters);
 
-  // Loads overlap when changes come quickly; an older reply must not replace a newer one.
-  const started = useRef(0);
-  const applied = useRef(0);
-  const load = useCallback(async () => {
-    const run = ++started.current;
-    try {
-      const next = Dashboard.fromJson(await session.api.get("/dashboard"));
-      if (!mounted() || run < applied.current) return;
-      applied.current = run;
-      setDashboard(next);
-    } catch {
-      // A failed load keeps what is shown.
-    }
-  }, [session, mounted]);
-
-  useStream(session.realtime.events, (name) => {
-    if (RELOAD_EVENTS.has(name)) void load();
-  });
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await load();
+    await reload();
     e.detail.complete();
   };
 
   const openInfo = async (a: Appointment) => {
-    if ((await showAppointmentInfo(ui, a)) && mounted()) void load();
+    if (await showAppointmentInfo(ui, a)) void reload();
   };
 
   const newAppointment = async () => {
-    if ((await showAppointmentSheet(ui)) && mounted()) void load();
+    if (await showAppointmentSheet(ui)) void reload();
   };
 
   const now = new Date();
   const name = greetingName(session.me?.user.displayName ?? "");
   const tile = counterTileHeight(width);
-  const today = dashboard?.today;
+  const today = loaded?.today;
 
   return (
     <div className="ion-page k-screen k-home-screen">
@@ -133,12 +128,12 @@ export function HomeScreen() {
           <div ref={counters} className="k-home-counters">
             <div className="k-home-counter-row">
               <Stat
-                value={dashboard && String(dashboard.appointmentsToday)}
+                value={loaded && String(loaded.appointmentsToday)}
                 label={tr("home.appointmentsToday")}
                 height={tile}
               />
               <Stat
-                value={dashboard && String(dashboard.confirmedToday)}
+                value={loaded && String(loaded.confirmedToday)}
                 label={tr("home.confirmed")}
                 height={tile}
               />
@@ -152,11 +147,13 @@ export function HomeScreen() {
 
           <h3 className="k-home-today">{tr("home.today")}</h3>
           {today === undefined ? (
-            <div className="k-home-loading">
-              <IonSpinner aria-label={tr("common.loading")} />
-            </div>
+            error !== undefined ? (
+              <ErrorText className="k-home-empty" text={error} />
+            ) : (
+              <Loading className="k-home-loading" />
+            )
           ) : today.length === 0 ? (
-            <div className="k-home-empty">{tr("home.noAppointments")}</div>
+            <Empty className="k-home-empty" text={tr("home.noAppointments")} />
           ) : (
             today.map((a) => (
               <AppointmentTile key={a.id} appointment={a} onTap={() => void openInfo(a)} />

@@ -1,0 +1,238 @@
+// How screens load, save and hear from the server, through the fault proxy on a fixed Monday
+// morning: a reply that comes late for a range or filter no longer shown is dropped, a failed
+// first load says why, a check reply of the wrong shape saves nothing, independent requests go
+// out side by side, one phone dials alike everywhere, the search's badges follow the field, a
+// retried create sends the same key, and what a screen remembers ends with the sign-in.
+import type { Page, Request, Route } from "@playwright/test";
+import {
+  Api,
+  book,
+  choosePatient,
+  clearDay,
+  field,
+  openDialog,
+  saveButton,
+  sheet,
+} from "./appointments_support";
+import { faults } from "./fault_proxy";
+import { button, t, text } from "./helpers";
+import { ADMIN, expect, openSignedIn, tab, test, TODAY } from "./reliability_support";
+
+/** Requests that match are held until `release`; later ones then pass at once. */
+async function hold(page: Page, pattern: RegExp) {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(pattern, (route) => {
+    if (open) void route.continue();
+    else held.push(route);
+  });
+  return {
+    /** How many requests are waiting. */
+    count: () => held.length,
+    release: async () => {
+      open = true;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+/** Every request of the page whose path matches (and method, when given), from now on. */
+function requests(page: Page, pattern: RegExp, method?: string): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (r) => {
+    if (pattern.test(new URL(r.url()).pathname) && (!method || r.method() === method)) {
+      seen.push(r);
+    }
+  });
+  return seen;
+}
+
+function home(page: Page) {
+  return page.locator('[data-tab="home"]');
+}
+
+test.describe("a failed first load", () => {
+  test("the home tab says why instead of a spinner, and fills in on the next change", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    relay.fail({ path: "/api/dashboard" }, { kind: "drop" }, { times: 1 });
+    await openSignedIn(page, server, relay);
+    await expect(text(home(page), "errors.network")).toBeVisible();
+    await expect(home(page).locator(".k-stat-value")).toHaveText(["–", "–", "–"]);
+
+    // Another phone books: the announcement loads the day.
+    const api = await Api.as(server, ADMIN);
+    await book(api, { patient: "Ana Marković", startsAt: `${TODAY}T23:00` });
+    await expect(home(page).locator(".k-home-tile").first()).toBeVisible();
+    await expect(text(home(page), "errors.network")).toHaveCount(0);
+  });
+});
+
+test.describe("a check reply without warnings", () => {
+  test("the editor says so and stores nothing", async ({ page, server, relay, errors }) => {
+    void errors;
+    const api = await Api.as(server, ADMIN);
+    await clearDay(api, TODAY);
+    relay.fail(
+      { path: "/api/appointments/check", method: "POST" },
+      { kind: "rewrite", rewrite: () => ({}) },
+    );
+    await openSignedIn(page, server, relay);
+    await button(home(page), "home.newAppointment").click();
+    const editor = sheet(page, "appointment.new");
+    await choosePatient(editor, "Ana Mark", "Ana Marković");
+    await saveButton(editor).click();
+    await expect(text(editor, "errors.generic")).toBeVisible();
+    await expect(saveButton(editor)).toBeEnabled();
+    expect(relay.requests({ path: "/api/appointments", method: "POST" })).toEqual([]);
+  });
+});
+
+test.describe("one dial rule", () => {
+  test("the patients list and the appointment's details call the same number", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      Object.assign(window, { opened });
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const api = await Api.as(server, ADMIN);
+    await clearDay(api, TODAY);
+    await api.post("/patients", {
+      firstName: "Dara",
+      lastName: "Zvonić",
+      phone: "(064) 123-45/67",
+    });
+    await book(api, { patient: "Dara Zvonić", startsAt: `${TODAY}T11:00` });
+    await openSignedIn(page, server, relay);
+
+    await home(page).locator(".k-home-tile", { hasText: "Dara Zvonić" }).click();
+    await page.locator("a.k-info-phone").click();
+    await button(page.locator("ion-modal.show-modal"), "common.close").click();
+
+    await tab(page, "nav.patients").click();
+    const screen = page.locator(".k-patients-screen");
+    await screen.getByRole("textbox", { name: t("patients.searchPlaceholder") }).fill("Zvonić");
+    await screen
+      .locator(".k-patient-row", { hasText: "Dara Zvonić" })
+      .getByRole("button", { name: t("patients.call") })
+      .click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(["tel:0641234567", "tel:0641234567"]);
+  });
+});
+
+test.describe("the patient search", () => {
+  test("badges and the no-results text follow the field, not the last reply", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    await openSignedIn(page, server, relay);
+    await tab(page, "nav.patients").click();
+    const screen = page.locator(".k-patients-screen");
+    const search = screen.getByRole("textbox", { name: t("patients.searchPlaceholder") });
+    await search.fill("marković");
+    const badges = screen.locator(".k-patient-badge");
+    await expect(badges.first()).toBeVisible();
+
+    // The field emptied by keyboard, its search still unanswered: the badges go at once.
+    const empty = await hold(page, /\/api\/patients\?q=&/);
+    await search.press("ControlOrMeta+a");
+    await search.press("Backspace");
+    await expect(badges).toHaveCount(0);
+    await empty.release();
+
+    await search.fill("zzzz");
+    await expect(text(screen, "patients.noResults", { q: "zzzz" })).toBeVisible();
+    const shorter = await hold(page, /\/api\/patients\?q=zzz&/);
+    await search.press("Backspace");
+    await expect(text(screen, "patients.noResults", { q: "zzz" })).toBeVisible();
+    await shorter.release();
+  });
+});
+
+test.describe("a retried create", () => {
+  test("sends the same key again from the same editor, and a new editor a new key", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    const api = await Api.as(server, ADMIN);
+    await clearDay(api, TODAY);
+    const appointmentPosts = requests(page, /^\/api\/appointments$/, "POST");
+    const patientPosts = requests(page, /^\/api\/patients$/, "POST");
+    await openSignedIn(page, server, relay);
+
+    // The patient sheet: the first reply is lost, the second save goes through.
+    relay.fail({ path: "/api/patients", method: "POST" }, faults.status(503), { times: 1 });
+    await button(home(page), "home.newAppointment").click();
+    const editor = sheet(page, "appointment.new");
+    await field(editor, "appointment.patient").fill("Kira Ključ");
+    await editor.getByRole("button", { name: "+ " + t("appointment.newPatient") }).click();
+    const patientSheet = sheet(page, "patients.new");
+    await saveButton(patientSheet).click();
+    await expect(text(patientSheet, "errors.network")).toBeVisible();
+    await saveButton(patientSheet).click();
+    await expect(patientSheet).toBeHidden();
+
+    // The editor: the same twice.
+    relay.fail({ path: "/api/appointments", method: "POST" }, faults.status(503), { times: 1 });
+    await saveButton(editor).click();
+    await expect(text(editor, "errors.network")).toBeVisible();
+    await saveButton(editor).click();
+    await expect(editor).toBeHidden();
+
+    await button(home(page), "home.newAppointment").click();
+    const next = sheet(page, "appointment.new");
+    await choosePatient(next, "Kira", "Kira Ključ");
+    await saveButton(next).click();
+    // The same start as the first booking: the check warns.
+    await button(openDialog(page), "common.continueAnyway").click();
+    await expect(next).toBeHidden();
+
+    const key = (r: Request) => r.headers()["idempotency-key"];
+    expect(patientPosts.map(key)).toEqual([expect.any(String), key(patientPosts[0])]);
+    expect(appointmentPosts).toHaveLength(3);
+    expect(key(appointmentPosts[1])).toBe(key(appointmentPosts[0]));
+    expect(key(appointmentPosts[2])).not.toBe(key(appointmentPosts[0]));
+    expect(key(appointmentPosts[0])).not.toBe(key(patientPosts[0]));
+  });
+});
+
+test.describe("requests side by side", () => {
+  test("the history page asks for the patient and the appointments together", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    await openSignedIn(page, server, relay);
+    const asked = requests(page, /^\/api\/patients\/\d+\/appointments$/);
+    const patient = await hold(page, /\/api\/patients\/\d+$/);
+    await tab(page, "nav.patients").click();
+    await page.locator(".k-patients-screen .k-patient-row .k-patient-main").first().click();
+    await expect.poll(() => patient.count()).toBe(1);
+    await expect.poll(() => asked.length).toBe(1);
+    await patient.release();
+    await expect(page.locator(".k-history-name")).toBeVisible();
+  });
+});
