@@ -51,6 +51,63 @@ function home(page: Page) {
   return page.locator('[data-tab="home"]');
 }
 
+/** Counts the elements matching `selector` after every change of the page, from now on. */
+async function watchCount(page: Page, selector: string): Promise<() => Promise<number[]>> {
+  await page.evaluate((selector) => {
+    const seen: number[] = [];
+    const count = () => {
+      const n = document.querySelectorAll(selector).length;
+      if (seen.at(-1) !== n) seen.push(n);
+    };
+    count();
+    new MutationObserver(count).observe(document.body, { subtree: true, childList: true });
+    Object.assign(window, { counted: seen });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { counted: number[] }).counted);
+}
+
+test.describe("a reply for what is no longer chosen", () => {
+  test("the SMS queue shows the list of the chip chosen last", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    const api = await Api.as(server, ADMIN);
+    const count = async (status: string) =>
+      (await api.get<{ items: unknown[] }>(`/sms/messages?status=${status}`)).items.length;
+    const [all, pending, failed] = [
+      await count("all"),
+      await count("pending"),
+      await count("failed"),
+    ];
+    // Three lists that tell each other apart by their length.
+    expect(new Set([all, pending, failed]).size).toBe(3);
+
+    await openSignedIn(page, server, relay);
+    await tab(page, "nav.sms").click();
+    const rows = page.locator('[data-tab="sms"] [data-testid="sms-row"]');
+    await expect(rows).toHaveCount(all);
+    const chip = (filter: string) =>
+      page.getByRole("radio", { name: new RegExp(`^${t("sms.filter." + filter)}\\s+\\d+$`) });
+
+    // The older request answers first, once the newer one has been sent: only the newer shows.
+    const slow = await hold(page, /\/api\/sms\/messages\?status=pending$/);
+    const fast = await hold(page, /\/api\/sms\/messages\?status=failed$/);
+    await chip("pending").click();
+    await chip("failed").click();
+    await expect.poll(() => slow.count() + fast.count()).toBe(2);
+    const counted = await watchCount(page, '[data-tab="sms"] [data-testid="sms-row"]');
+    const answered = page.waitForResponse(/status=pending$/);
+    await slow.release();
+    await (await answered).finished();
+    await fast.release();
+    await expect(rows).toHaveCount(failed);
+    expect(await counted()).toEqual([all, failed]);
+  });
+});
+
 test.describe("a failed first load", () => {
   test("the home tab says why instead of a spinner, and fills in on the next change", async ({
     page,
