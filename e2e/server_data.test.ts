@@ -10,6 +10,7 @@ import {
   choosePatient,
   clearDay,
   field,
+  type Staff,
   openDialog,
   saveButton,
   sheet,
@@ -291,5 +292,26 @@ test.describe("requests side by side", () => {
     await expect.poll(() => asked.length).toBe(1);
     await patient.release();
     await expect(page.locator(".k-history-name")).toBeVisible();
+  });
+
+  test("the working hours ask for the clinic's and every dentist's hours together", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    const api = await Api.as(server, ADMIN);
+    const dentists = (await api.get<Staff>("/staff")).dentists.filter((d) => d.isActive);
+    expect(dentists.length).toBeGreaterThan(1);
+    await openSignedIn(page, server, relay);
+    const asked = requests(page, /^\/api\/dentists\/\d+\/working-hours$/);
+    const clinic = await hold(page, /\/api\/clinic\/working-hours$/);
+    await tab(page, "nav.settings").click();
+    await page.getByText(t("settings.workingHoursTitle"), { exact: true }).click();
+    await expect.poll(() => clinic.count()).toBe(1);
+    await expect.poll(() => asked.length).toBe(dentists.length);
+    await clinic.release();
+    await expect(page.getByTestId("clinic-hours-summary")).toBeVisible();
   });
 });

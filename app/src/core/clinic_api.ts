@@ -386,11 +386,11 @@ export function workingHours(api: ApiClient, dentistId?: number): Promise<Workin
 export async function saveWorkingHours(
   api: ApiClient,
   dentistId: number | undefined,
-  intervals: readonly WorkingInterval[],
+  intervals: readonly Pick<WorkingInterval, "weekday" | "startMinute" | "endMinute">[],
 ): Promise<void> {
   await api.put(
     hoursPath(dentistId),
-    intervals.map((i) => i.toJson()),
+    intervals.map(({ weekday, startMinute, endMinute }) => ({ weekday, startMinute, endMinute })),
   );
 }
 

@@ -1,6 +1,5 @@
 // The rules of working hours: time texts, the one-line summary of a weekly schedule, whose
 // schedules a user sees, and the editor's add, pick and save rules.
-import { ApiException } from "../../core/api_client";
 import type { I18n } from "../../core/i18n";
 import { WorkingInterval, type Dentist, type Me, type StaffOverview } from "../../core/models";
 import type { Tr } from "../app_scope";
@@ -103,17 +102,4 @@ export function hoursBody(
   intervals: readonly WorkingInterval[],
 ): ReturnType<WorkingInterval["toJson"]>[] {
   return hasHours ? intervals.map((i) => i.toJson()) : [];
-}
-
-/**
- * The message of a failed call: the code's text for a server refusal, the generic text for a
- * reply that is not what the app expects. Anything else is a fault of the app and passed on.
- */
-export function failureText(i18n: Pick<I18n, "error">, e: unknown): string {
-  if (e instanceof ApiException) return i18n.error(e.code);
-  if (e instanceof TypeError) {
-    console.error(e);
-    return i18n.error("generic");
-  }
-  throw e;
 }
