@@ -4,6 +4,7 @@
 // out side by side, one phone dials alike everywhere, the search's badges follow the field, a
 // retried create sends the same key, and what a screen remembers ends with the sign-in.
 import type { Page, Request, Route } from "@playwright/test";
+import { latestCode } from "server";
 import {
   Api,
   book,
@@ -15,8 +16,17 @@ import {
   saveButton,
   sheet,
 } from "./appointments_support";
+import {
+  control,
+  gridPoint,
+  grip,
+  longPressDrag,
+  message,
+  openCalendar,
+  tileOf,
+} from "./calendar_support";
 import { faults } from "./fault_proxy";
-import { button, t, text } from "./helpers";
+import { button, screens, t, text } from "./helpers";
 import { ADMIN, expect, openSignedIn, tab, test, TODAY } from "./reliability_support";
 
 /** Requests that match are held until `release`; later ones then pass at once. */
@@ -109,6 +119,45 @@ test.describe("a reply for what is no longer chosen", () => {
   });
 });
 
+test.describe("a reply for a range no longer shown", () => {
+  test("the calendar keeps the week stepped to, whatever the week before answers later", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    const api = await Api.as(server, ADMIN);
+    for (const lastName of ["Prva", "Druga", "Treća"]) {
+      await api.post("/patients", { firstName: "Sedmica", lastName });
+    }
+    await book(api, { patient: "Sedmica Prva", startsAt: "2026-03-17T10:00" });
+    const shown = await book(api, { patient: "Sedmica Druga", startsAt: "2026-03-24T10:00" });
+    await openSignedIn(page, server, relay);
+    const panel = await openCalendar(page);
+    await control(panel, "calendar.week").click();
+    await expect(panel.locator(".tg-colhead")).toHaveCount(7);
+
+    // Two quick steps; the first week answers only after the second.
+    const earlier = await hold(page, /\/api\/(appointments|availability)\?from=2026-03-16&/);
+    const later = await hold(page, /\/api\/(appointments|availability)\?from=2026-03-23&/);
+    await control(panel, "calendar.next").click();
+    await control(panel, "calendar.next").click();
+    await expect.poll(() => earlier.count() > 0 && later.count() > 0).toBe(true);
+    const counted = await watchCount(page, `.tg-tile[data-appt="${shown.id}"]`);
+    await later.release();
+    await expect(tileOf(panel, shown.id)).toBeVisible();
+    const answered = page.waitForResponse(/\/api\/availability\?from=2026-03-16&/);
+    await earlier.release();
+    await (await answered).finished();
+
+    // Another phone books that week: the calendar reloads it, after the late answer.
+    await book(api, { patient: "Sedmica Treća", startsAt: "2026-03-25T12:00" });
+    await expect(panel.locator(".tg-tile", { hasText: "Sedmica Treća" })).toBeVisible();
+    expect(await counted()).toEqual([0, 1]);
+  });
+});
+
 test.describe("a failed first load", () => {
   test("the home tab says why instead of a spinner, and fills in on the next change", async ({
     page,
@@ -147,6 +196,41 @@ test.describe("a check reply without warnings", () => {
     await expect(text(editor, "errors.generic")).toBeVisible();
     await expect(saveButton(editor)).toBeEnabled();
     expect(relay.requests({ path: "/api/appointments", method: "POST" })).toEqual([]);
+  });
+
+  test("the calendar says so and leaves a moved tile where it was", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    const api = await Api.as(server, ADMIN);
+    await clearDay(api, "2026-03-10");
+    const booked = await book(api, { patient: "Ana Marković", startsAt: "2026-03-10T09:00" });
+    relay.fail(
+      { path: "/api/appointments/check", method: "POST" },
+      { kind: "rewrite", rewrite: () => ({}) },
+    );
+    await openSignedIn(page, server, relay);
+    const panel = await openCalendar(page);
+    await control(panel, "calendar.next").click();
+    const tile = tileOf(panel, booked.id);
+    await expect(tile).toBeVisible();
+    const to = await gridPoint(panel, 0, 11 * 60);
+    await longPressDrag(
+      page,
+      "mouse",
+      await grip(tile),
+      { x: to.x, y: to.y + 8 },
+      page.locator(".cal-drag-copy"),
+    );
+    await expect(message(page)).toContainText(t("errors.generic"));
+    await expect(tile).toContainText("09:00");
+    expect(relay.requests({ path: `/api/appointments/${booked.id}`, method: "PUT" })).toEqual([]);
+    expect((await api.get<{ startsAt: string }>(`/appointments/${booked.id}`)).startsAt).toBe(
+      "2026-03-10T09:00",
+    );
   });
 });
 
@@ -276,6 +360,26 @@ test.describe("a retried create", () => {
 });
 
 test.describe("requests side by side", () => {
+  test("the calendar asks for a range's appointments and unavailable time together", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    await openSignedIn(page, server, relay);
+    const asked = requests(page, /^\/api\/availability$/);
+    const listed = await hold(page, /\/api\/appointments\?from=2026-03-10&/);
+    const panel = await openCalendar(page);
+    await control(panel, "calendar.next").click();
+    await expect.poll(() => listed.count()).toBe(1);
+    await expect
+      .poll(() => asked.map((r) => new URL(r.url()).searchParams.get("from")))
+      .toContain("2026-03-10");
+    await listed.release();
+    await expect(panel.locator(".tg-tile").first()).toBeVisible();
+  });
+
   test("the history page asks for the patient and the appointments together", async ({
     page,
     server,
@@ -313,5 +417,60 @@ test.describe("requests side by side", () => {
     await expect.poll(() => asked.length).toBe(dentists.length);
     await clinic.release();
     await expect(page.getByTestId("clinic-hours-summary")).toBeVisible();
+  });
+});
+
+test.describe("what a screen remembers", () => {
+  test("ends with the sign-in: the next user of another clinic sees the calendar's defaults", async ({
+    page,
+    server,
+    relay,
+    errors,
+  }) => {
+    void errors;
+    // A second clinic, registered and verified through the server.
+    const email = "vesna@druga-klinika.test";
+    const password = "a-long-enough-password";
+    const anon = async (path: string, body: unknown) => {
+      const res = await fetch(`${server.url}/api${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Kestravin-Version": "1.0.15" },
+        body: JSON.stringify(body),
+      });
+      expect(res.status, path).toBe(200);
+    };
+    await anon("/auth/register", {
+      clinicName: "Druga klinika",
+      fullName: "Dr Vesna Druga",
+      email,
+      password,
+      language: "en",
+      isDentist: true,
+    });
+    await anon("/auth/verify-email", { email, code: await latestCode(server, email) });
+
+    await openSignedIn(page, server, relay);
+    const panel = await openCalendar(page);
+    await control(panel, "calendar.week").click();
+    await control(panel, "calendar.splitDentists").click();
+    await panel.getByTestId("dentist-picker").click();
+    const picker = page.locator("ion-modal.cal-picker-sheet");
+    await picker.locator(".cal-picker-row").first().click();
+    await page.keyboard.press("Escape");
+    await expect(panel.getByTestId("dentist-picker")).toHaveClass(/cal-highlighted/);
+
+    await tab(page, "nav.settings").click();
+    await page.locator("ion-item.k-settings-row", { hasText: t("nav.logout") }).click();
+    await expect(screens.login(page)).toBeVisible();
+    server.settings.loginCode = "never";
+    await page.getByRole("textbox", { name: t("common.email") }).fill(email);
+    await page.getByLabel(t("auth.password"), { exact: true }).fill(password);
+    await button(page, "auth.login").click();
+
+    const next = await openCalendar(page);
+    await expect(control(next, "calendar.day")).toHaveAttribute("aria-pressed", "true");
+    await expect(control(next, "calendar.splitNone")).toHaveAttribute("aria-pressed", "true");
+    await expect(next.getByTestId("dentist-picker")).toHaveText(t("calendar.allDentists"));
+    await expect(next.getByTestId("dentist-picker")).not.toHaveClass(/cal-highlighted/);
   });
 });

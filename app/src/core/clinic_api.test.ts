@@ -106,6 +106,19 @@ describe("replies of the wrong shape", () => {
   });
 
   it.each([
+    [{ off: true }, true],
+    [{ off: false }, false],
+    [{ off: "true" }, false],
+    [{}, false],
+    [[true], false],
+    ["off", false],
+    [null, false],
+  ])("reads the toggle reply %j as off: %s", async (body, off) => {
+    reply = body;
+    expect(await clinicApi.toggleTimeOff(api, { dentistId: 1, date: "2026-03-09" })).toBe(off);
+  });
+
+  it.each([
     [{ deleted: 3 }, 3],
     [{ deleted: 2.9 }, 2],
     [{ deleted: "3" }, 0],
@@ -131,8 +144,6 @@ describe("replies of the wrong shape", () => {
 
   it("reads what the tolerant replies leave out as their defaults", async () => {
     reply = [];
-    expect(await clinicApi.toggleTimeOff(api, { dentistId: 1, date: "2026-03-09" })).toBe(false);
-    expect(await clinicApi.deletePatientAppointments(api, 1)).toBe(0);
     expect(await clinicApi.login(api, {})).toEqual({
       token: undefined,
       sent: true,

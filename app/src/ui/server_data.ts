@@ -71,6 +71,7 @@ export interface ServerData<T> {
   /**
    * Starts the load of the deps the next render will have, from the event that changes them,
    * so that the request does not wait for the render; that render's effect then sends nothing.
+   * Deps shown already, or started already, are not asked for again.
    */
   start(deps: DependencyList, load: () => Promise<T>): void;
 }
@@ -130,6 +131,9 @@ export function useServerData<T>(
   const reload = useCallback(() => run(deps.current, latest.current.load), [run]);
   const start = useCallback(
     (forDeps: DependencyList, fn: () => Promise<T>) => {
+      // What is shown, or already on its way, needs no second request.
+      if (sameDeps(forDeps, deps.current)) return;
+      if (startedFor.current !== null && sameDeps(startedFor.current, forDeps)) return;
       startedFor.current = forDeps;
       void run(forDeps, fn);
     },

@@ -841,14 +841,6 @@ export function resizeToText(
   });
 }
 
-/** The warnings of a check reply: its "warnings" list as texts, or none. */
-export function checkWarnings(reply: unknown): string[] {
-  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) return [];
-  const warnings = (reply as Record<string, unknown>).warnings;
-  if (!Array.isArray(warnings)) return [];
-  return warnings.map((w) => String(w));
-}
-
 export interface ToggleBody {
   dentistId: number;
   date: string;
@@ -873,14 +865,4 @@ export function toggleWhen(day: Date, startMinute: number | undefined, dates: Da
   if (startMinute === undefined) return date;
   const end = startMinute + 60 >= 1440 ? "24:00" : LocalTime.hm(startMinute + 60);
   return `${date} ${LocalTime.hm(startMinute)}–${end}`;
-}
-
-/** Whether a toggle reply says the period is now time off. */
-export function toggleIsOff(reply: unknown): boolean {
-  return (
-    reply !== null &&
-    typeof reply === "object" &&
-    !Array.isArray(reply) &&
-    (reply as Record<string, unknown>).off === true
-  );
 }
