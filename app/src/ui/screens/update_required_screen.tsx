@@ -1,11 +1,11 @@
 // Shown instead of everything else while the server demands a newer app: the installation file
 // from the clinic server, and a retry once updated.
-import { useState } from "react";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { cloudDownloadOutline, downloadOutline } from "ionicons/icons";
 import { launchUrl } from "../../adapters";
 import { APP_VERSION } from "../../config";
-import { useMounted, useSession, useTr } from "../app_scope";
+import { useSession, useTr } from "../app_scope";
+import { useAction } from "../server_data";
 import { BrandLogoWidget } from "../theme";
 import { CopyrightText } from "../widgets/common";
 import "./login_screen.css";
@@ -18,16 +18,11 @@ export function apkUrl(server: string): string {
 export function UpdateRequiredScreen() {
   const tr = useTr();
   const session = useSession();
-  const mounted = useMounted();
-  const [retrying, setRetrying] = useState(false);
+  const retrying = useAction();
 
   const required = session.requiredVersion ?? "";
-  const retry = async () => {
-    setRetrying(true);
-    // Leaving the update state replaces this screen at once; a new 426 brings a fresh one.
-    await session.retryAfterUpdateCheck();
-    if (mounted()) setRetrying(false);
-  };
+  // Leaving the update state replaces this screen at once; a new 426 brings a fresh one.
+  const retry = () => retrying.run(async (step) => step(session.retryAfterUpdateCheck()));
 
   return (
     <div className="ion-page k-screen">
@@ -54,7 +49,7 @@ export function UpdateRequiredScreen() {
             expand="block"
             fill="outline"
             className="k-update-button"
-            disabled={retrying}
+            disabled={retrying.busy}
             onClick={() => void retry()}
           >
             {tr("update.retry")}
