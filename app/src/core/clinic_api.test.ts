@@ -1,20 +1,11 @@
 // The typed REST calls against the development clinic server, and against a local server that
 // answers in shapes the app does not expect.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiClient, ApiException } from "./api_client";
+import { ApiClient } from "./api_client";
 import * as clinicApi from "./clinic_api";
+import { apiFailure } from "./testing/api_failure";
 import { demoServer, signIn, type RunningServer } from "./testing/clinic_server";
 import { sendJson, startHttpServer, type TestHttpServer } from "./testing/http_server";
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error("expected the request to fail");
-}
 
 describe("against the development clinic server", () => {
   let server: RunningServer;
@@ -99,7 +90,7 @@ describe("replies of the wrong shape", () => {
     if (warnings) {
       expect(await check).toEqual(warnings);
     } else {
-      const e = await failure(check);
+      const e = await apiFailure(check);
       expect([e.status, e.code]).toEqual([200, "generic"]);
     }
     expect(local.requests.at(-1)?.path).toBe("/api/appointments/check?id=3");
@@ -150,7 +141,7 @@ describe("replies of the wrong shape", () => {
       retryAfter: 120,
     });
     reply = "not a dashboard";
-    expect((await failure(clinicApi.dashboard(api))).code).toBe("generic");
+    expect((await apiFailure(clinicApi.dashboard(api))).code).toBe("generic");
   });
 
   it("sends the key of a create, and the same key again on its retry", async () => {

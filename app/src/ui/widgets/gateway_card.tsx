@@ -114,6 +114,17 @@ export function GatewayCard(props: {
       {tr("sms.gatewayServiceMissing")}
     </div>
   );
+  const withdrawButton = (
+    <IonButton
+      className="sms-card-button sms-danger-outline"
+      fill="outline"
+      color="danger"
+      disabled={busy}
+      onClick={() => void withdraw()}
+    >
+      {tr("sms.consentWithdraw")}
+    </IonButton>
+  );
   let body;
   if (gateway.isThisDevice && !sms.available) {
     // Chosen as the gateway, but nothing on this phone could send: consent and the switch
@@ -121,17 +132,7 @@ export function GatewayCard(props: {
     body = (
       <>
         {serviceMissing("sms-warning")}
-        {gateway.consent && (
-          <IonButton
-            className="sms-card-button sms-danger-outline"
-            fill="outline"
-            color="danger"
-            disabled={busy}
-            onClick={() => void withdraw()}
-          >
-            {tr("sms.consentWithdraw")}
-          </IonButton>
-        )}
+        {gateway.consent && withdrawButton}
       </>
     );
   } else if (gateway.isThisDevice && !gateway.consent) {
@@ -197,15 +198,7 @@ export function GatewayCard(props: {
             {tr("sms.lastError", { error: serviceStatus.lastError })}
           </div>
         )}
-        <IonButton
-          className="sms-card-button sms-danger-outline"
-          fill="outline"
-          color="danger"
-          disabled={busy}
-          onClick={() => void withdraw()}
-        >
-          {tr("sms.consentWithdraw")}
-        </IonButton>
+        {withdrawButton}
       </>
     );
   }

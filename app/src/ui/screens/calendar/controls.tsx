@@ -1,6 +1,6 @@
 // The calendar's control rows: stepping and today, the range's title, the view chips, the
 // dentist picker, the mark-mode chip, the split chips and the chair picker; and the picker sheet.
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { IonButton, IonCheckbox, IonIcon } from "@ionic/react";
 import { banOutline, caretDown, chevronBack, chevronForward } from "ionicons/icons";
 import { useUi, type Ui } from "../../app_scope";
@@ -30,6 +30,20 @@ export interface CalendarControlsProps {
   onPickDentists(): void;
   onPickChairs(): void;
   onMarkMode(): void;
+}
+
+/** A choice chip; choosing the one already chosen does nothing. */
+function Chip(props: { pressed: boolean; onPress: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="cal-chip"
+      aria-pressed={props.pressed}
+      onClick={() => !props.pressed && props.onPress()}
+    >
+      {props.children}
+    </button>
+  );
 }
 
 /** In landscape one scrolling row; in portrait navigation and title, then the chips. */
@@ -72,15 +86,9 @@ export function CalendarControls(props: CalendarControlsProps) {
     </div>
   );
   const viewChips = (["month", "week", "day"] as const).map((v) => (
-    <button
-      key={v}
-      type="button"
-      className="cal-chip"
-      aria-pressed={view === v}
-      onClick={() => view !== v && props.onView(v)}
-    >
+    <Chip key={v} pressed={view === v} onPress={() => props.onView(v)}>
       {tr(`calendar.${v}`)}
-    </button>
+    </Chip>
   ));
   const dentistPicker = (
     <button
@@ -131,15 +139,9 @@ export function CalendarControls(props: CalendarControlsProps) {
             ["chairs", "calendar.splitChairs"],
           ] as const
         ).map(([s, label]) => (
-          <button
-            key={s}
-            type="button"
-            className="cal-chip"
-            aria-pressed={split === s}
-            onClick={() => split !== s && props.onSplit(s)}
-          >
+          <Chip key={s} pressed={split === s} onPress={() => props.onSplit(s)}>
             {tr(label)}
-          </button>
+          </Chip>
         ));
   const chairPicker =
     lists.splitActive && split === "chairs" ? (
@@ -195,32 +197,24 @@ interface PickItem {
   color: string | null;
 }
 
-/** The picker sheet over a hidden set; `onChange` runs on every change and once at closing. */
-export async function pick(
-  ui: Ui,
-  options: {
-    title: string;
-    selectAll: string;
-    selectNone: string;
-    hidden: Set<number>;
-    items: PickItem[];
-    onChange: () => void;
-  },
-): Promise<void> {
-  await ui.overlays.sheet<void>(() => <PickerSheet {...options} />, {
-    className: "cal-picker-sheet",
-  });
-  options.onChange();
-}
-
-function PickerSheet(props: {
+interface PickOptions {
   title: string;
   selectAll: string;
   selectNone: string;
   hidden: Set<number>;
   items: PickItem[];
   onChange: () => void;
-}) {
+}
+
+/** The picker sheet over a hidden set; `onChange` runs on every change and once at closing. */
+export async function pick(ui: Ui, options: PickOptions): Promise<void> {
+  await ui.overlays.sheet<void>(() => <PickerSheet {...options} />, {
+    className: "cal-picker-sheet",
+  });
+  options.onChange();
+}
+
+function PickerSheet(props: PickOptions) {
   const [, redraw] = useState(0);
   const changed = () => {
     redraw((n) => n + 1);

@@ -95,36 +95,34 @@ export function useCalendarOperations(reload: () => Promise<void>): CalendarOper
   const changes = useAction({ oneAtATime: false });
   const toggles = useAction();
 
-  /** The check, the dialog when `ask` wants one, the update; false when nothing changed. */
+  /**
+   * The check; the dialog with `content` when the check warns or `lines` name a change; the
+   * update. False when nothing was changed.
+   */
   const change = async (
     step: Step,
     a: Appointment,
     body: AppointmentBody,
-    ask: (warnings: string[]) => ChangeDialog | null,
+    content: Omit<ChangeDialog, "patientName" | "warnings">,
   ): Promise<boolean> => {
     const warnings = await step(checkAppointment(session.api, body, a.id));
-    const dialog = ask(warnings);
-    if (dialog && !(await step(changeDialog(ui, dialog)))) return false;
+    if (content.lines.length > 0 || warnings.length > 0) {
+      const dialog = { ...content, patientName: a.patientName, warnings };
+      if (!(await step(changeDialog(ui, dialog)))) return false;
+    }
     await step(updateAppointment(session.api, a.id, body));
     return true;
   };
 
   const undo = (a: Appointment) =>
     changes.run(async (step) => {
-      const undone = await change(step, a, undoBody(a), (warnings) =>
-        warnings.length > 0
-          ? {
-              title: tr("calendar.moveTitle"),
-              patientName: a.patientName,
-              when: tr("calendar.moveTo", {
-                when: `${i18n.dateShort(LocalTime.parse(a.startsAt.slice(0, 10)))} ${LocalTime.time(a.startsAt)}`,
-              }),
-              lines: [],
-              warnings,
-              confirmLabel: tr("calendar.moveConfirm"),
-            }
-          : null,
-      );
+      const day = i18n.dateShort(LocalTime.parse(a.startsAt.slice(0, 10)));
+      const undone = await change(step, a, undoBody(a), {
+        title: tr("calendar.moveTitle"),
+        when: tr("calendar.moveTo", { when: `${day} ${LocalTime.time(a.startsAt)}` }),
+        lines: [],
+        confirmLabel: tr("calendar.moveConfirm"),
+      });
       if (!undone) return;
       showMessage(ui, tr("calendar.undone"));
       await step(reload());
@@ -141,19 +139,12 @@ export function useCalendarOperations(reload: () => Promise<void>): CalendarOper
     const plan = planMove(a, column, minute);
     if (!plan) return;
     await changes.run(async (step) => {
-      const lines = moveChangeLines(a, plan, session.staff, tr);
-      const moved = await change(step, a, plan.body, (warnings) =>
-        lines.length > 0 || warnings.length > 0
-          ? {
-              title: tr("calendar.moveTitle"),
-              patientName: a.patientName,
-              when: moveToText(column, minute, tr, i18n),
-              lines,
-              warnings,
-              confirmLabel: tr("calendar.moveConfirm"),
-            }
-          : null,
-      );
+      const moved = await change(step, a, plan.body, {
+        title: tr("calendar.moveTitle"),
+        when: moveToText(column, minute, tr, i18n),
+        lines: moveChangeLines(a, plan, session.staff, tr),
+        confirmLabel: tr("calendar.moveConfirm"),
+      });
       if (!moved) return;
       offerUndo(tr("calendar.moved"), a);
       await step(reload());
@@ -164,18 +155,12 @@ export function useCalendarOperations(reload: () => Promise<void>): CalendarOper
     const body = planResize(a, start, end);
     if (!body) return;
     await changes.run(async (step) => {
-      const resized = await change(step, a, body, (warnings) =>
-        warnings.length > 0
-          ? {
-              title: tr("calendar.resizeTitle"),
-              patientName: a.patientName,
-              when: resizeToText(a, start, end, tr, i18n, (m) => formatDuration(tr, m)),
-              lines: [],
-              warnings,
-              confirmLabel: tr("calendar.resizeConfirm"),
-            }
-          : null,
-      );
+      const resized = await change(step, a, body, {
+        title: tr("calendar.resizeTitle"),
+        when: resizeToText(a, start, end, tr, i18n, (m) => formatDuration(tr, m)),
+        lines: [],
+        confirmLabel: tr("calendar.resizeConfirm"),
+      });
       if (!resized) return;
       offerUndo(tr("calendar.resized"), a);
       await step(reload());
