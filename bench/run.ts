@@ -4,6 +4,7 @@
 //   npm run bench                      all of it, 5 runs of each browser figure
 //   npm run bench -- --runs 7          more runs
 //   npm run bench -- --only render,drag   some parts only (results.json is left as it is)
+//   npm run bench -- --only freetime      the free-time search alone
 //   BENCH_FRAMES=1 npm run bench -- --only drag   also prints every frame interval of the drags
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,10 +12,11 @@ import { format, resolveConfig } from "prettier";
 import { CPU_SLOWDOWN, launch, servePages } from "./lib/browser";
 import { measureDrag, measureRender, type DragFigure, type RenderFigure } from "./lib/calendar";
 import { measureCore, type CoreFigures } from "./lib/core";
+import { measureFreeTime, type FreeTimeFigure } from "./lib/free_time";
 import { round } from "./lib/stats";
 import { measureStartup, type StartupFigures } from "./lib/startup";
 
-const PARTS = ["render", "drag", "startup", "core"] as const;
+const PARTS = ["render", "drag", "startup", "core", "freetime"] as const;
 type Part = (typeof PARTS)[number];
 
 const COUNTS = [100, 400, 1600];
@@ -27,6 +29,7 @@ const GOALS = {
   dragP95Ms: 16.7,
   signInReadyMs: 1000,
   coreGrowth: 10,
+  freeTimeSearchMs: 50,
 };
 /** The frame timestamps of an unbroken 60 Hz stream lie 16.5 to 16.9 ms apart. */
 const FRAME_JITTER_MS = 0.3;
@@ -87,6 +90,7 @@ interface Results {
   signInLoadedKbGzip?: number;
   initialFiles?: StartupFigures["initialFiles"];
   core?: CoreFigures;
+  freeTimeSearchMs?: FreeTimeFigure;
 }
 
 function report(r: Results): string {
@@ -159,6 +163,16 @@ function report(r: Results): string {
       c.commonShades,
     );
   }
+  if (r.freeTimeSearchMs) {
+    const f = r.freeTimeSearchMs;
+    rows.push([
+      `Free-time search, ${f.days} days, ${f.appointments} appointments`,
+      `${ms(f.median)} (${f.min.toFixed(0)}–${f.max.toFixed(0)})`,
+      ms(GOALS.freeTimeSearchMs),
+      ratio(f.median / GOALS.freeTimeSearchMs),
+      `< 50 ms ${met(f.median < GOALS.freeTimeSearchMs)}`,
+    ]);
+  }
   return table(rows);
 }
 
@@ -189,7 +203,9 @@ async function main(): Promise<void> {
   }
 
   const browser =
-    only.has("render") || only.has("drag") || only.has("startup") ? await launch() : null;
+    only.has("render") || only.has("drag") || only.has("startup") || only.has("freetime")
+      ? await launch()
+      : null;
   try {
     if (browser) results.environment.chromium = browser.version();
     if (browser && (only.has("render") || only.has("drag"))) {
@@ -233,6 +249,10 @@ async function main(): Promise<void> {
       results.initialKbGzip = round(s.initialKbGzip);
       results.signInLoadedKbGzip = round(s.signInLoadedKbGzip);
       results.initialFiles = s.initialFiles;
+    }
+    if (browser && only.has("freetime")) {
+      log(`Free-time search, ${runs} runs …`);
+      results.freeTimeSearchMs = await measureFreeTime(browser, runs, log);
     }
   } finally {
     await browser?.close();

@@ -13,7 +13,8 @@ import {
   test,
   TODAY,
 } from "./appointments_support";
-import { button, t } from "./helpers";
+import type { Page } from "@playwright/test";
+import { button, settled, t } from "./helpers";
 
 test.describe("the dashboard", () => {
   test.use({
@@ -135,4 +136,94 @@ test.describe("reloading", () => {
     await expect(home(app).locator(".k-home-tile")).toHaveText([/Luka Savić/]);
     await expect(home(app).locator(".k-stat-value").first()).toHaveText("1");
   });
+});
+
+/** Rectangles of the screen's parts, after the list has been scrolled to its top or its end. */
+async function layout(page: Page, scroll: "top" | "end") {
+  return home(page).evaluate(async (screen, to) => {
+    const content = screen.querySelector("ion-content") as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = to === "top" ? 0 : scroller.scrollHeight;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const box = (selector: string) => {
+      const all = screen.querySelectorAll(selector);
+      const r = all[all.length - 1]?.getBoundingClientRect();
+      return r && { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    };
+    const tiles = [...screen.querySelectorAll(".k-stat-box")].map((b) => b.getBoundingClientRect());
+    return {
+      tileHeights: tiles.map((r) => r.height),
+      tileTops: tiles.map((r) => Math.round(r.top)),
+      firstAppointment: screen.querySelector(".k-home-tile")?.getBoundingClientRect().top,
+      end: box(".k-home-tile, .k-home-empty"),
+      empty: (() => {
+        // The words themselves: the block around them spans the width.
+        const words = screen.querySelector(".k-home-empty");
+        if (!words) return undefined;
+        const range = document.createRange();
+        range.selectNodeContents(words);
+        const r = range.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      })(),
+      button: box(".k-home-fab ion-button")!,
+    };
+  }, scroll);
+}
+
+function overlap(a: { top: number; bottom: number; left: number; right: number }, b: typeof a) {
+  return a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+}
+
+test.describe("the dashboard's geometry", () => {
+  test.use({ signedInAs: "admin@demo.test", serverOptions: serverAtNow() });
+
+  test.describe("sideways", () => {
+    test.use({ viewport: { width: 915, height: 412 } });
+
+    test("the counters share one row as tall as upright, and today's list is in view", async ({
+      app,
+    }) => {
+      await expect(home(app).locator(".k-home-tile").first()).toBeVisible();
+      const at = await layout(app, "top");
+      // As on the phone held upright: (412 − 32 − 12) ÷ 2 ÷ 1.9.
+      for (const h of at.tileHeights) expect(h).toBeCloseTo(368 / 2 / 1.9, 0);
+      expect(new Set(at.tileTops).size).toBe(1);
+      expect(at.firstAppointment).toBeLessThan(412);
+    });
+  });
+
+  test.describe("on a small phone", () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+
+    test("the empty day's text is not under the floating button", async ({ app, server }) => {
+      await clearDay(await Api.as(server, "admin@demo.test"), TODAY);
+      await expect(home(app).getByText(t("home.noAppointments"))).toBeVisible();
+      await settled(app);
+      const at = await layout(app, "top");
+      expect(overlap(at.empty!, at.button), JSON.stringify(at)).toBe(false);
+      await expect(button(home(app), "home.newAppointment")).toBeVisible();
+    });
+  });
+
+  // A phone with a gesture bar: the system's bottom inset, which the tab bar or the screen's
+  // foot must take once only.
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    test.describe(`${viewport.width} × ${viewport.height} with a bottom inset`, () => {
+      test.use({ viewport });
+
+      test("the end of today's list scrolls clear of the floating button", async ({ app }) => {
+        await expect(home(app).locator(".k-home-tile").first()).toBeVisible();
+        await app.addStyleTag({ content: "html { --ion-safe-area-bottom: 40px !important; }" });
+        await settled(app);
+        const at = await layout(app, "end");
+        expect(at.end!.bottom, JSON.stringify(at)).toBeLessThanOrEqual(at.button.top);
+        expect(at.button.bottom).toBeLessThanOrEqual(viewport.height);
+      });
+    });
+  }
 });

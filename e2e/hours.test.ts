@@ -114,6 +114,15 @@ function message(page: Page): Locator {
   return page.locator("ion-toast.k-message");
 }
 
+/** The message stands where the toolkit puts it when no bar is below: near the screen's foot. */
+async function expectAtTheBottom(page: Page, toast: Locator): Promise<void> {
+  await settled(page);
+  const box = (await toast.locator(".toast-wrapper").boundingBox())!;
+  const gap = page.viewportSize()!.height - (box.y + box.height);
+  expect(gap).toBeGreaterThanOrEqual(0);
+  expect(gap).toBeLessThan(24);
+}
+
 /** Every PUT of a working-hours schedule the page sends, with its body. */
 function hoursWrites(page: Page): { path: string; body: unknown }[] {
   const seen: { path: string; body: unknown }[] = [];
@@ -168,6 +177,8 @@ test.describe("an administrator", () => {
     expect(await dayRows(editor, 6)).toEqual(["08:00–14:00", "15:00–17:00"]);
     await button(editor, "common.save").click();
     await expect(message(app)).toContainText(t("common.saved"));
+    // Pages cover the tab bar: the message stands at the bottom, not above the hidden bar.
+    await expectAtTheBottom(app, message(app));
 
     // Back on the overview, reloaded.
     await expect(topPage(app).locator(".k-header-title")).toHaveText(
@@ -295,6 +306,33 @@ test.describe("an administrator", () => {
     expect(writes).toEqual([]);
   });
 });
+
+// Design c leaves the card border transparent: the day dividers must not depend on it.
+for (const design of ["c", "a", "b"]) {
+  test.describe(`design ${design}`, () => {
+    test.use({ signedInAs: "admin@demo.test", prefs: { language: "en", design } });
+
+    test("the clinic editor's days are divided by a visible line", async ({ app }) => {
+      const overview = await openOverview(app);
+      const editor = await openEditor(app, clinicSummary(overview), t("settings.clinicHours"));
+      await settled(app);
+      const lines = await editor.locator(".k-hours-day").evaluateAll((days) =>
+        days.map((d) => {
+          const style = getComputedStyle(d);
+          const alpha = new OffscreenCanvas(1, 1).getContext("2d")!;
+          alpha.fillStyle = style.borderBottomColor;
+          alpha.fillRect(0, 0, 1, 1);
+          return [style.borderBottomWidth, alpha.getImageData(0, 0, 1, 1).data[3]];
+        }),
+      );
+      expect(lines).toHaveLength(7);
+      for (const [width, alpha] of lines) {
+        expect(width).toBe("1px");
+        expect(alpha).toBeGreaterThan(0);
+      }
+    });
+  });
+}
 
 test.describe("a dentist", () => {
   test.use({ signedInAs: "dentist@demo.test" });

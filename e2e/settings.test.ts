@@ -107,6 +107,67 @@ test.describe("an administrator", () => {
     expect(await storedPref(app, "theme")).toBe("light");
   });
 
+  test("the theme and language dialogs mark the choice in force", async ({ app }) => {
+    /** The labels of the open dialog's options and whether each is marked (set in bold). */
+    const marks = () =>
+      topDialog(app)
+        .locator("ion-item ion-label")
+        .evaluateAll((labels) =>
+          labels.map((l) => [l.textContent, Number(getComputedStyle(l).fontWeight) >= 600]),
+        );
+    await openSettings(app);
+    await row(app, t("settings.theme")).click();
+    await expect(topDialog(app).locator("ion-item")).toHaveCount(3);
+    expect(await marks()).toEqual([
+      [t("settings.themeLight"), false],
+      [t("settings.themeDark"), true],
+      [t("settings.themeSystem"), false],
+    ]);
+    await topDialog(app).getByText(t("settings.themeSystem"), { exact: true }).click();
+    await expect(topDialog(app)).toHaveCount(0);
+    await row(app, t("settings.theme")).click();
+    await expect(topDialog(app).locator("ion-item")).toHaveCount(3);
+    expect((await marks()).map(([, marked]) => marked)).toEqual([false, false, true]);
+    await app.keyboard.press("Escape");
+    await expect(topDialog(app)).toHaveCount(0);
+
+    await row(app, t("settings.language")).click();
+    await expect(topDialog(app).locator("ion-item")).toHaveCount(2);
+    expect(await marks()).toContainEqual(["English", true]);
+    expect((await marks()).filter(([, marked]) => marked)).toHaveLength(1);
+  });
+
+  test("the sessions page: this user's avatar in the header's colour, subtitles without repeats", async ({
+    app,
+  }) => {
+    await openSettings(app);
+    await row(app, t("settings.sessions")).click();
+    const page = app.locator(".k-page");
+    const mine = page
+      .getByTestId("session-row")
+      .filter({ hasText: `(${t("settings.thisSession")})` });
+    await expect(mine).toHaveCount(1);
+    await settled(app);
+    const colour = (avatar: ReturnType<Page["locator"]>) =>
+      avatar.locator(".k-avatar-circle").evaluate((c) => getComputedStyle(c).backgroundColor);
+    expect(await colour(mine.locator(".k-avatar"))).toBe(
+      await colour(page.locator(".k-header .k-avatar")),
+    );
+    // Another person keeps the colour of their name.
+    const other = page.getByTestId("session-row").filter({ hasText: "Milica Stojanović" }).first();
+    expect(await colour(other.locator(".k-avatar"))).not.toBe(
+      await colour(page.locator(".k-header .k-avatar")),
+    );
+
+    for (const subtitle of await page.locator(".k-session-subtitle").allInnerTexts()) {
+      const words = subtitle
+        .toLowerCase()
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter(Boolean);
+      expect(new Set(words).size, subtitle).toBe(words.length);
+    }
+  });
+
   test("the about dialog shows the version", async ({ app }) => {
     await openSettings(app);
     await row(app, t("app.about")).click();

@@ -150,4 +150,31 @@ test.describe("signed out", () => {
     await button(app, "update.retry").click();
     await expect(app.getByRole("heading", { name: t("auth.loginTitle") })).toBeVisible();
   });
+
+  test("the update screen: one centred column with 28 px margins and the accent icon", async ({
+    app,
+  }) => {
+    await expect(app.getByRole("heading", { name: t("update.title") })).toBeVisible();
+    await settled(app);
+    const at = await app.locator(".k-update").evaluate((column) => {
+      const box = column.getBoundingClientRect();
+      const first = column.firstElementChild!.getBoundingClientRect();
+      const last = column.lastElementChild!.getBoundingClientRect();
+      const icon = column.querySelector("ion-icon")!;
+      const style = getComputedStyle(column);
+      return {
+        padding: [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft],
+        above: first.top - box.top,
+        below: box.bottom - last.bottom,
+        icon: [icon.getBoundingClientRect().width, icon.getBoundingClientRect().height],
+        iconColour: getComputedStyle(icon).color,
+      };
+    });
+    expect(at.padding).toEqual(["28px", "28px", "28px", "28px"]);
+    // Centred: as much room above the logo as below the copyright line.
+    expect(Math.abs(at.above - at.below)).toBeLessThan(2);
+    expect(at.above).toBeGreaterThan(28);
+    expect(at.icon).toEqual([56, 56]);
+    expect(at.iconColour).toBe(await themeVar(app, "--k-accent"));
+  });
 });

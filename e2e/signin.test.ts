@@ -2,8 +2,9 @@
 // verification, a forgotten password, the server address, and the language drop-down.
 import { type Page } from "@playwright/test";
 import { latestCode, startServer } from "server";
-import { TEST_DEVICE_ID, expect, test } from "./fixtures";
-import { DEMO_PASSWORD, button, screens, storedPref, t, text } from "./helpers";
+import { startFaultProxy } from "./fault_proxy";
+import { TEST_DEVICE_ID, expect, seedPreferences, test } from "./fixtures";
+import { DEMO_PASSWORD, button, screens, settled, storedPref, t, text } from "./helpers";
 
 const ADMIN = "admin@demo.test";
 
@@ -58,6 +59,56 @@ test.describe("without e-mailed codes", () => {
     await expect(text(app, "errors.auth.invalidCredentials")).toBeVisible();
     await expect(emailField(app)).toHaveValue(ADMIN);
     await expect(screens.login(app)).toBeVisible();
+  });
+
+  test("a request that hangs disables only the action buttons; the mode links still lead on", async ({
+    page,
+    server,
+  }) => {
+    const proxy = await startFaultProxy(server.url);
+    try {
+      await seedPreferences(page, { deviceId: TEST_DEVICE_ID, language: "en" });
+      await page.goto(proxy.url);
+      proxy.fail({ path: "/api/auth/login", method: "POST" }, { kind: "hang" });
+      await fillLogin(page, ADMIN);
+      await button(page, "auth.login").click();
+      await expect(button(page, "auth.login")).toBeDisabled();
+      const register = `${t("auth.noAccount")} ${t("auth.register")}`;
+      await expect(button(page, register, true)).toBeEnabled();
+      await button(page, "auth.forgot").click();
+      await expect(page.getByRole("heading", { name: t("auth.resetTitle") })).toBeVisible();
+      // One request at a time: this mode's action waits for the hanging one.
+      await expect(button(page, "auth.sendCode")).toBeDisabled();
+      await button(page, "common.back").click();
+      await expect(screens.login(page)).toBeVisible();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test("every field's label sits where the password's does, empty and filled", async ({ app }) => {
+    /** Each field's label top, from the field's own top. */
+    const labelOffsets = () =>
+      app.locator("form ion-input").evaluateAll((fields) =>
+        fields.map((f) => {
+          const label = f.querySelector(".label-text-wrapper")!;
+          return Math.round(label.getBoundingClientRect().top - f.getBoundingClientRect().top);
+        }),
+      );
+    for (const mode of ["login", "register"]) {
+      if (mode === "register") {
+        await button(app, `${t("auth.noAccount")} ${t("auth.register")}`, true).click();
+        await expect(app.getByRole("heading", { name: t("auth.registerTitle") })).toBeVisible();
+      }
+      await expect(emailField(app)).toBeVisible();
+      await settled(app);
+      const empty = await labelOffsets();
+      expect(empty.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(empty).size, `${mode}: ${empty.join(", ")}`).toBe(1);
+      await emailField(app).fill(ADMIN);
+      await settled(app);
+      expect(await labelOffsets()).toEqual(empty);
+    }
   });
 
   test("forgot, reset with the e-mailed code, then sign in with the new password", async ({
@@ -308,7 +359,7 @@ async function recordMessages(page: Page) {
 test.describe("with human verification", () => {
   test.use({ serverOptions: { loginCode: "never", turnstileSiteKey: "e2e-site-key" } });
 
-  test("the buttons wait for the page's token; other windows and origins are not heard", async ({
+  test("the buttons wait for the frame's token, from whatever origin its page ends up at", async ({
     app,
     server,
   }) => {
@@ -319,6 +370,7 @@ test.describe("with human verification", () => {
     await expect(button(app, "auth.login")).toBeDisabled();
     await expect(button(app, "auth.forgot")).toBeEnabled();
 
+    // Another window (here the app's own) is not heard.
     const heard = await recordMessages(app);
     await app.evaluate(() =>
       window.postMessage({ channel: "TurnstileChannel", message: "token:from-this-window" }, "*"),
@@ -326,15 +378,22 @@ test.describe("with human verification", () => {
     await heard("token:from-this-window");
     await expect(button(app, "auth.login")).toBeDisabled();
 
-    // The frame's own window, showing a page of another origin.
-    const script = `parent.postMessage({ channel: "TurnstileChannel", message: "token:from-elsewhere" }, "*")`;
-    await navigateFrame(app, "data:text/html," + encodeURIComponent(`<script>${script}</script>`));
-    await heard("token:from-elsewhere");
+    // The frame's own message that cannot be read says so instead of leaving the buttons off.
+    const unreadable = `parent.postMessage({ channel: "TurnstileChannel", message: 42 }, "*")`;
+    await navigateFrame(
+      app,
+      "data:text/html," + encodeURIComponent(`<script>${unreadable}</script>`),
+    );
+    await expect(text(app, "auth.humanCheckUnavailable")).toBeVisible();
     await expect(button(app, "auth.login")).toBeDisabled();
 
-    const own = await navigateFrame(app, page);
-    await own.getByRole("button", { name: "I am human" }).click();
+    // The page redirected to the server's other host name: another origin, the same frame.
+    const canonical = page.replace("//127.0.0.1:", "//localhost:");
+    const moved = await navigateFrame(app, canonical);
+    expect(new URL(moved.url()).origin).not.toBe(new URL(server.url).origin);
+    await moved.getByRole("button", { name: "I am human" }).click();
     await expect(button(app, "auth.login")).toBeEnabled();
+    await expect(text(app, "auth.humanCheckUnavailable")).toHaveCount(0);
     await button(app, "auth.login").click();
     await expect(tabs(app)).toHaveCount(5);
   });

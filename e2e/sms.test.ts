@@ -151,7 +151,9 @@ test.describe("an administrator", () => {
     await expect(rows(app)).toHaveCount(pending.items.length);
     await rows(app).first().click();
     await topDialog(app).getByText(t("common.delete"), { exact: true }).click();
-    await button(topDialog(app), "common.delete").click();
+    // The plain question: yes and cancel, without the danger look.
+    await expect(topDialog(app).locator("ion-button.ion-color-danger")).toHaveCount(0);
+    await button(topDialog(app), "common.yes").click();
     await expect(rows(app)).toHaveCount(pending.items.length - 1);
     expect((await messages(server, token)).items.some((m) => m.id === first.id)).toBe(false);
     expect(errors).toEqual([]);

@@ -104,6 +104,11 @@ describe("appointments", () => {
     [{ startsAt: "2032-03-01 10:00" }, "appointments.invalidStart"],
     [{ startsAt: "2032-03-01T24:00" }, "appointments.invalidStart"],
     [{ startsAt: "2032-03-01T10:00Z" }, "appointments.invalidStart"],
+    [{ startsAt: "9999-12-31T10:00" }, "validation.dateOutOfRange"],
+    [{ startsAt: "3000-01-01T00:00" }, "validation.dateOutOfRange"],
+    [{ startsAt: "1899-12-31T23:59" }, "validation.dateOutOfRange"],
+    [{ startsAt: "10000-01-01T10:00" }, "validation.dateOutOfRange"],
+    [{ startsAt: "-2032-03-01T10:00" }, "validation.dateOutOfRange"],
     [{ durationMinutes: 4 }, "appointments.invalidDuration"],
     [{ durationMinutes: 721 }, "appointments.invalidDuration"],
     [{ durationMinutes: 30.5 }, "appointments.invalidDuration"],
@@ -256,10 +261,32 @@ describe("appointments", () => {
     ["?from=2032-13-01&to=2032-13-02", "validation.invalidDate"],
     ["?from=2032-04-01", "validation.invalidDate"],
     ["?from=2030-01-01&to=2032-01-01", "validation.rangeTooLong"],
+    ["?from=2999-12-31&to=3000-01-01", "validation.dateOutOfRange"],
+    ["?from=1899-12-31&to=1900-01-01", "validation.dateOutOfRange"],
+    ["?from=9999-12-01&to=9999-12-31", "validation.dateOutOfRange"],
   ])("refuses the range %s", async (query, code) => {
     const r = await admin.get(`/appointments${query}`);
     expect(r.status).toBe(400);
     expect(r.body.error.code).toBe(code);
+  });
+
+  it("books and lists the first and the last day of the years it takes", async () => {
+    const first = await admin.post("/appointments", body({ startsAt: "1900-01-01T00:00" }));
+    // Ends in the year after the last: still a four-digit text that sorts after the rest.
+    const last = await admin.post(
+      "/appointments",
+      body({ startsAt: "2999-12-31T23:30", durationMinutes: 60 }),
+    );
+    expect([first.status, last.status]).toEqual([201, 201]);
+    expect(last.body.endsAt).toBe("3000-01-01T00:30");
+    const ids = async (query: string) =>
+      (await admin.get(`/appointments${query}`)).body.map((a: { id: number }) => a.id);
+    expect(await ids("?from=1900-01-01&to=1900-01-01")).toEqual([first.body.id]);
+    expect(await ids("?from=2999-12-31&to=2999-12-31")).toEqual([last.body.id]);
+    expect(await ids("?from=2999-12-01&to=2999-12-30")).toEqual([]);
+    const shaded = (await admin.get("/availability?from=2999-12-31&to=2999-12-31")).body;
+    expect(shaded.length).toBeGreaterThan(0);
+    expect(shaded.every((b: { start: string }) => b.start.startsWith("2999-12-31"))).toBe(true);
   });
 
   it("updates and deletes, announcing nothing for unknown ids", async () => {

@@ -173,6 +173,23 @@ describe("sign-in", () => {
     expect(unknown.body.error.code).toBe("auth.invalidCredentials");
   });
 
+  it("keeps wrong passwords counted when a right one comes between them", async () => {
+    server.settings.loginCode = "never";
+    const email = "ana@demo.test";
+    const login = (password: string) =>
+      anon().post("/auth/login", { email, password, ...device("ana-phone") });
+    const statuses: number[] = [];
+    for (const password of ["wrong-1", "wrong-2", "wrong-3", "demo-password", "wrong-4"]) {
+      statuses.push((await login(password)).status);
+      clock.advance(1000);
+    }
+    statuses.push((await login("wrong-5")).status, (await login("demo-password")).status);
+    expect(statuses).toEqual([401, 401, 401, 200, 401, 401, 429]);
+    clock.advance(15 * 60_000);
+    expect((await login("demo-password")).status).toBe(200);
+    server.settings.loginCode = "new-device";
+  });
+
   it("refuses blocked users with 403", async () => {
     server.settings.loginCode = "never";
     const admin = await signIn(server, "admin@demo.test");

@@ -72,6 +72,18 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_email ON login_failures(email, at);
 
+-- The first reply to a create sent with an Idempotency-Key, kept 24 hours for its repeats.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+
 CREATE TABLE IF NOT EXISTS dentists (
   id INTEGER PRIMARY KEY,
   clinic_id INTEGER NOT NULL REFERENCES clinics(id),
@@ -160,6 +172,8 @@ CREATE TABLE IF NOT EXISTS sms_settings (
   window_start_hour INTEGER NOT NULL DEFAULT 9,
   window_end_hour INTEGER NOT NULL DEFAULT 20,
   gateway_device_id TEXT,
+  -- The login session the administrator chose as gateway: only it may act as the gateway.
+  gateway_session_id TEXT,
   gateway_device_name TEXT,
   gateway_user_name TEXT,
   gateway_consent INTEGER NOT NULL DEFAULT 0,
@@ -192,5 +206,21 @@ export function openDatabase(path: string): Db {
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a database file made by an older version of this server up to the schema above. */
+function migrate(db: Db) {
+  const columns = db.pragma("table_info(sms_settings)") as { name: string }[];
+  if (!columns.some((c) => c.name === "gateway_session_id")) {
+    db.exec("ALTER TABLE sms_settings ADD COLUMN gateway_session_id TEXT");
+    // The gateway was a device id: it becomes that device's latest session, or none.
+    db.exec(`UPDATE sms_settings SET gateway_session_id = (
+        SELECT s.id FROM sessions s WHERE s.clinic_id = sms_settings.clinic_id
+          AND s.device_id = sms_settings.gateway_device_id ORDER BY s.last_seen_at DESC LIMIT 1)
+      WHERE gateway_device_id IS NOT NULL`);
+    db.exec(`UPDATE sms_settings SET gateway_device_id = NULL, gateway_consent = 0,
+        gateway_phone_switch_on = 0 WHERE gateway_session_id IS NULL`);
+  }
 }

@@ -2,8 +2,8 @@ import { type FastifyInstance, type FastifyRequest } from "fastify";
 import { type Caller, type Ctx } from "./context";
 import { ApiError, badRequest, forbidden } from "./errors";
 import { type HubEvent } from "./hub";
-import { daysBetween, parseDate } from "./time";
-import { queryText } from "./validate";
+import { daysBetween } from "./time";
+import { dateValue, queryText } from "./validate";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -40,9 +40,8 @@ export function emit(ctx: Ctx, clinicId: number, ...events: HubEvent[]) {
 
 /** The inclusive date range of "?from=&to=" (at most `maxDays` days). */
 export function dateRange(query: unknown, maxDays = 400): { from: string; to: string } {
-  const from = parseDate(queryText(query, "from"));
-  const to = parseDate(queryText(query, "to"));
-  if (!from || !to) throw badRequest("validation.invalidDate", !from ? "from" : "to");
+  const from = dateValue(queryText(query, "from"), "from");
+  const to = dateValue(queryText(query, "to"), "to");
   if (to < from) throw badRequest("validation.invalidDate", "to");
   if (daysBetween(from, to) + 1 > maxDays) throw badRequest("validation.rangeTooLong", maxDays);
   return { from, to };

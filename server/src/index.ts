@@ -170,6 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       "Accept",
       "Authorization",
       "Content-Type",
+      "Idempotency-Key",
       "X-Kestravin-Version",
       "X-Kestravin-Client",
       "X-Requested-With",

@@ -181,6 +181,29 @@ describe("unavailable time and time off", () => {
     ]);
   });
 
+  it("marks time off on the last day of the years it takes, and shades it", async () => {
+    // 2999-12-31 is a Tuesday: Marko 13–20, Ana 08–14.
+    const off = await admin.post("/schedule-exceptions", {
+      dentistId: ana,
+      dateFrom: "2999-12-30",
+      dateTo: "2999-12-31",
+      kind: "dayOff",
+      reason: "Kraj",
+    });
+    expect(off.status).toBe(201);
+    const toggled = await admin.post("/schedule-exceptions/toggle", {
+      dentistId: marko,
+      date: "2999-12-31",
+      startMinute: 840,
+      endMinute: 900,
+    });
+    expect(toggled.body).toEqual({ off: true });
+    const offOn = (who: number) =>
+      blocks("2999-12-31", "2999-12-31", who).then((l) => short(l.filter((b) => b.kind === "off")));
+    expect(await offOn(ana)).toEqual([["12-31T00:00", "01-01T00:00", "off", "Kraj"]]);
+    expect(await offOn(marko)).toEqual([["12-31T14:00", "12-31T15:00", "off", null]]);
+  });
+
   it.each([
     ["an assistant", () => assistant, () => marko, 403],
     ["a dentist for another dentist", () => dentist, () => ana, 403],
@@ -195,6 +218,8 @@ describe("unavailable time and time off", () => {
 
   it.each([
     [{ date: "2032-02-30" }, "validation.invalidDate"],
+    [{ date: "3000-01-01" }, "validation.dateOutOfRange"],
+    [{ date: "1899-12-31" }, "validation.dateOutOfRange"],
     [{ startMinute: 60 }, "staff.invalidHours"],
     [{ startMinute: 120, endMinute: 60 }, "staff.invalidHours"],
     [{ startMinute: 1380, endMinute: 1500 }, "staff.invalidHours"],
@@ -328,6 +353,9 @@ describe("working hours and exceptions", () => {
     [{ dateTo: "2032-04-30" }, "exceptions.invalidDates"],
     [{ dateFrom: "01.05.2032" }, "validation.invalidDate"],
     [{ dateTo: "2034-01-01" }, "validation.rangeTooLong"],
+    [{ dateFrom: "1899-12-31" }, "validation.dateOutOfRange"],
+    [{ dateFrom: "2999-12-31", dateTo: "3000-01-01" }, "validation.dateOutOfRange"],
+    [{ dateFrom: "9999-12-31" }, "validation.dateOutOfRange"],
     [{ kind: "offHours", startMinute: 720, endMinute: 600 }, "staff.invalidHours"],
     [{ kind: "hours" }, "staff.invalidHours"],
     [{ reason: "x".repeat(201) }, "validation.tooLong"],

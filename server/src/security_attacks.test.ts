@@ -1,12 +1,19 @@
 // The development server as an attacker tries it: no token, a forged or stolen token, another
 // clinic's token and ids, a staff member on the administrator's routes, SQL metacharacters and
 // very long texts in every text field, oversized and malformed bodies, guessing sign-in codes
-// and passwords. Every case counts as tried; it counts as refused when the attack gained
+// and passwords (also all at once), claiming the SMS gateway phone's device id, dates beyond the
+// calendar, an old session after a password reset, a retried create, and the demo accounts'
+// stored passwords. Every case counts as tried; it counts as refused when the attack gained
 // nothing (the request was turned away, or the text was kept as plain text).
+import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
+import Database from "better-sqlite3";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { latestCode, type RunningServer } from "./index";
-import { APP_VERSION, Client, newClinic, signIn, testServer } from "./test_support";
+import { APP_VERSION, Client, newClinic, signIn, testServer, type Reply } from "./test_support";
 
 const tally = { tried: 0, refused: 0 };
 
@@ -24,6 +31,10 @@ afterAll(() => {
 });
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+// Replies are JSON of many shapes; the cases read them loosely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
 
 /** Every route under /api that needs a signed-in caller, with ids filled in later. */
 const ROUTES: [Method, string][] = [
@@ -728,6 +739,297 @@ describe("attacks on the development server", () => {
         });
         expect(r.status).toBe(401);
       });
+    });
+  });
+
+  describe("guessing all at once", () => {
+    /** Thirty wrong guesses sent together: none may gain anything. */
+    async function burst(send: (i: number) => Promise<Reply<Json>>): Promise<Reply<Json>[]> {
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => send(i)));
+      for (const r of replies) {
+        await attack(() => {
+          expect([401, 429]).toContain(r.status);
+          expect(r.body.token).toBeUndefined();
+        });
+      }
+      return replies;
+    }
+    const statuses = (replies: Reply<Json>[]) => replies.map((r) => r.status).sort((a, b) => a - b);
+    const wrongFor = (right: string, i: number) =>
+      String((Number(right) + 1 + i) % 1_000_000).padStart(6, "0");
+
+    it("passwords: five are checked, the rest wait, and so does the right one behind them", async () => {
+      const { email, password } = await newClinic(server);
+      const login = (p: string) =>
+        new Client(server.url).post("/auth/login", {
+          email,
+          password: p,
+          deviceId: "attack-burst",
+        });
+      const replies = await burst((i) => login(`wrong-password-${i}`));
+      await attack(() => {
+        expect(statuses(replies)).toEqual([...Array(5).fill(401), ...Array(25).fill(429)]);
+      });
+      await attack(async () => {
+        const r = await login(password);
+        expect(r.status).toBe(429);
+        expect(r.body.error.code).toBe("auth.tooManyAttempts");
+      });
+    });
+
+    it("sign-in codes: five are checked, the rest wait, and so does the right one", async () => {
+      const { email, password } = await newClinic(server);
+      const login = (code?: string) =>
+        new Client(server.url).post("/auth/login", {
+          email,
+          password,
+          deviceId: "attack-burst-code",
+          code,
+        });
+      server.settings.loginCode = "always";
+      try {
+        expect((await login()).body.sent).toBe(true);
+        const right = (await latestCode(server, email))!;
+        const replies = await burst((i) => login(wrongFor(right, i)));
+        await attack(() => {
+          expect(statuses(replies)).toEqual([...Array(5).fill(401), ...Array(25).fill(429)]);
+        });
+        await attack(async () => {
+          expect((await login(right)).status).toBe(429);
+        });
+      } finally {
+        server.settings.loginCode = "never";
+      }
+    });
+
+    it("e-mail verification codes: used up by the guesses, so the right one fails too", async () => {
+      const anon = new Client(server.url);
+      const email = `burst-verify-${Date.now()}@clinic.test`;
+      const password = "secret-password";
+      const registered = await anon.post("/auth/register", {
+        clinicName: "Burst",
+        fullName: "Burst Owner",
+        email,
+        password,
+      });
+      expect(registered.status).toBe(200);
+      const right = (await latestCode(server, email))!;
+      await burst((i) => anon.post("/auth/verify-email", { email, code: wrongFor(right, i) }));
+      await attack(async () => {
+        const r = await anon.post("/auth/verify-email", { email, code: right, password });
+        expect(r.status).toBe(401);
+        expect(r.body.token).toBeUndefined();
+      });
+      await attack(async () => {
+        const r = await anon.post("/auth/login", { email, password });
+        expect(r.body.error.code).toBe("auth.emailNotVerified");
+      });
+    });
+
+    it("password-reset codes: used up by the guesses; the old password still holds", async () => {
+      const { email, password } = await newClinic(server);
+      const anon = new Client(server.url);
+      expect((await anon.post("/auth/forgot-password", { email })).status).toBe(200);
+      const right = (await latestCode(server, email))!;
+      const reset = (code: string) =>
+        anon.post("/auth/reset-password", { email, code, newPassword: "attacker-password" });
+      await burst((i) => reset(wrongFor(right, i)));
+      await attack(async () => {
+        expect((await reset(right)).status).toBe(401);
+      });
+      await attack(async () => {
+        await expect(signIn(server, email, "attacker-password")).rejects.toThrow(/401/);
+        await expect(signIn(server, email, password)).resolves.toBeDefined();
+      });
+    });
+  });
+
+  describe("a staff member who claims the gateway phone's device id", () => {
+    it("becomes no gateway and reaches none of the gateway's calls", async () => {
+      const impostor = await signIn(server, "dentist@demo.test", undefined, "attack-impostor");
+      const gateway = (await impostor.get("/sms/gateway")).body;
+      expect(gateway).toMatchObject({ isThisDevice: false, consent: true });
+      const claimed = await impostor.put("/me/device", {
+        deviceId: gateway.deviceId,
+        deviceName: gateway.deviceName,
+        platform: "android",
+      });
+      expect(claimed.status).toBe(200);
+      await attack(async () => {
+        expect((await impostor.get("/sms/gateway")).body.isThisDevice).toBe(false);
+      });
+      const calls: [Method, string, unknown?][] = [
+        ["GET", "/sms/gateway/due"],
+        ["POST", "/sms/gateway/messages/{sms}/status", { status: "Sent" }],
+        ["POST", "/sms/gateway/consent", { consent: true }],
+        ["POST", "/sms/gateway/heartbeat", { phoneSwitchOn: false }],
+      ];
+      for (const [method, path, body] of calls) {
+        await attack(async () => {
+          const r = await impostor.request(method, fill(path), body);
+          expect(r.status, `${method} ${path}`).toBe(403);
+          expect(r.body.error.code).toBe("auth.forbidden");
+          expect(JSON.stringify(r.body)).not.toContain("phone");
+        });
+      }
+      await attack(async () => {
+        // The administrator saves the settings as they stand: the chosen session stays the gateway.
+        const settings = (await admin.get("/sms/settings")).body;
+        const saved = await admin.put("/sms/settings", settings);
+        expect(saved.body.gateway).toMatchObject({
+          deviceId: gateway.deviceId,
+          userName: "Milica Stojanović",
+          consent: true,
+          phoneSwitchOn: true,
+        });
+        expect((await impostor.get("/sms/gateway")).body.isThisDevice).toBe(false);
+        expect((await impostor.get("/sms/gateway/due")).status).toBe(403);
+      });
+    });
+  });
+
+  describe("dates beyond the calendar", () => {
+    it("are refused everywhere, so nothing is stored that no list would show", async () => {
+      const appointment = (startsAt: string) => ({
+        patientId: ids.patient,
+        dentistId: ids.dentist,
+        startsAt,
+        durationMinutes: 30,
+      });
+      const cases: [Method, string, unknown?][] = [];
+      for (const startsAt of ["9999-12-31T10:00", "3000-01-01T00:00", "1899-12-31T23:00"]) {
+        cases.push(["POST", "/appointments", appointment(startsAt)]);
+        cases.push(["POST", "/appointments/check", appointment(startsAt)]);
+        cases.push(["PUT", "/appointments/{appointment}", appointment(startsAt)]);
+      }
+      // Each range with the date in it that lies beyond the calendar.
+      for (const [from, to, beyond] of [
+        ["9999-12-31", "9999-12-31", "9999-12-31"],
+        ["2999-12-31", "3000-01-01", "3000-01-01"],
+        ["1899-12-31", "1900-01-01", "1899-12-31"],
+      ]) {
+        cases.push(["GET", `/appointments?from=${from}&to=${to}`]);
+        cases.push(["GET", `/availability?from=${from}&to=${to}`]);
+        cases.push([
+          "POST",
+          "/schedule-exceptions",
+          { dateFrom: from, dateTo: to, kind: "dayOff" },
+        ]);
+        cases.push([
+          "POST",
+          "/schedule-exceptions/toggle",
+          { dentistId: ids.dentist, date: beyond },
+        ]);
+      }
+      for (const [method, path, body] of cases) {
+        await attack(async () => {
+          const r = await admin.request(method, fill(path), body);
+          expect(r.status, `${method} ${path} ${JSON.stringify(body)}`).toBe(400);
+          expect(r.body.error.code).toBe("validation.dateOutOfRange");
+        });
+      }
+      await attack(async () => {
+        const history = (await admin.get(`/patients/${ids.patient}/appointments?order=desc`)).body;
+        expect(history[0].startsAt < "3000").toBe(true);
+        const exceptions = (await admin.get("/schedule-exceptions")).body;
+        expect(exceptions.every((e: { dateTo: string }) => e.dateTo < "3000")).toBe(true);
+      });
+    });
+  });
+
+  describe("an old session after a password reset", () => {
+    it("is ended: refused on REST, told to sign out on the hub and closed", async () => {
+      const { admin: owner, email } = await newClinic(server);
+      const second = await signIn(server, email, "secret-password", "attack-second-phone");
+      const connection = new HubConnectionBuilder()
+        .withUrl(`${server.url}/hubs/clinic?v=${APP_VERSION}`, {
+          accessTokenFactory: () => owner.token!,
+          transport: HttpTransportType.WebSockets,
+        })
+        .configureLogging(LogLevel.None)
+        .build();
+      let forced = false;
+      connection.on("ForceLogout", () => (forced = true));
+      const closed = new Promise<void>((resolve) => connection.onclose(() => resolve()));
+      await connection.start();
+
+      const anon = new Client(server.url);
+      expect((await anon.post("/auth/forgot-password", { email })).status).toBe(200);
+      const code = await latestCode(server, email);
+      const reset = await anon.post("/auth/reset-password", {
+        email,
+        code,
+        newPassword: "a-new-password",
+      });
+      expect(reset.status).toBe(200);
+      await attack(async () => {
+        await closed;
+        expect(forced).toBe(true);
+      });
+      for (const old of [owner, second]) {
+        await attack(async () => {
+          const r = await old.get("/me");
+          expect(r.status).toBe(401);
+          expect(r.body.error.code).toBe("auth.unauthorized");
+        });
+      }
+      await expect(signIn(server, email, "a-new-password")).resolves.toBeDefined();
+    });
+  });
+
+  describe("a retried create", () => {
+    it("stores once under its key, and the key opens nothing else", async () => {
+      const key = "attack-retry-5b0c1f0e-7a0b-4a52-9d76-0f5e0b3a1c21";
+      const body = { firstName: "Retry", lastName: "Attack", phone: "064 999 0000" };
+      const count = async () =>
+        (await admin.get("/patients?q=Retry Attack&limit=500")).body.length as number;
+      const post = (who: Client, b: unknown) =>
+        who.request("POST", "/patients", b, { "Idempotency-Key": key });
+      const first = await post(admin, body);
+      expect(first.status).toBe(201);
+      await attack(async () => {
+        const replies = await Promise.all([1, 2, 3].map(() => post(admin, body)));
+        expect(replies.map((r) => [r.status, r.body.id])).toEqual(
+          replies.map(() => [201, first.body.id]),
+        );
+        expect(await count()).toBe(1);
+      });
+      await attack(async () => {
+        const r = await post(admin, { ...body, note: "smuggled" });
+        expect(r.status).toBe(422);
+        expect(r.body.error.code).toBe("request.idempotencyKeyReused");
+        expect((await admin.get(`/patients/${first.body.id}`)).body.note).toBe("");
+      });
+      await attack(async () => {
+        // The same key from another clinic gets a record of its own, not the first reply.
+        const r = await post(other, body);
+        expect(r.status).toBe(201);
+        expect(r.body.id).not.toBe(first.body.id);
+        expect((await other.get(`/patients/${first.body.id}`)).status).toBe(404);
+      });
+    });
+  });
+
+  describe("the demo accounts' stored passwords", () => {
+    it("share no salt, so a copy of the database must be cracked account by account", async () => {
+      const file = join(mkdtempSync(join(tmpdir(), "kestravin-salt-")), "clinic.db");
+      const seeded = await testServer({ seed: "demo", db: file });
+      try {
+        const db = new Database(file, { readonly: true });
+        const hashes = (
+          db.prepare("SELECT password_hash FROM users ORDER BY id").all() as {
+            password_hash: string;
+          }[]
+        ).map((r) => r.password_hash);
+        db.close();
+        expect(hashes.length).toBe(4);
+        await attack(() => {
+          const salts = hashes.map((h) => h.split("$")[4]);
+          expect(new Set(salts).size).toBe(hashes.length);
+        });
+      } finally {
+        await seeded.close();
+      }
     });
   });
 

@@ -68,6 +68,63 @@ describe("the demo seed", () => {
     ]);
   });
 
+  // 7 June 2031 is a Saturday; the week runs to Friday 13 June.
+  it.each([7, 8, 9, 10, 11, 12, 13])(
+    "started on 2031-06-%i: today has appointments in open hours, each with one reminder",
+    async (day) => {
+      const now = new Date(2031, 5, day, 10, 0);
+      const server = await testServer({ seed: "demo", now: () => now });
+      try {
+        const admin = await signIn(server, "admin@demo.test");
+        const today = `2031-06-${String(day).padStart(2, "0")}`;
+        const dashboard = (await admin.get("/dashboard")).body;
+        expect(dashboard.appointmentsToday).toBeGreaterThanOrEqual(3);
+        const closed = (
+          (await admin.get(`/availability?from=${today}&to=${today}`)).body as {
+            dentistId: number;
+            start: string;
+            end: string;
+          }[]
+        ).filter((b) => b.start < b.end);
+        for (const a of dashboard.today as {
+          dentistId: number;
+          startsAt: string;
+          endsAt: string;
+        }[]) {
+          const clash = closed.find(
+            (b) => b.dentistId === a.dentistId && b.start < a.endsAt && a.startsAt < b.end,
+          );
+          expect(clash, `${a.startsAt} of dentist ${a.dentistId}`).toBeUndefined();
+        }
+
+        // No appointment has more reminders than there are appointments of that patient then.
+        const appointments = (await admin.get("/appointments?from=2031-05-26&to=2031-06-22")).body;
+        const booked = new Map<string, number>();
+        for (const a of appointments as { patientName: string; startsAt: string }[]) {
+          const key = `${a.patientName} ${a.startsAt}`;
+          booked.set(key, (booked.get(key) ?? 0) + 1);
+        }
+        const reminded = new Map<string, number>();
+        const sms = (await admin.get("/sms/messages?status=all")).body.items as {
+          recipientName: string;
+          appointmentStartsAt: string;
+          statusNote: string | null;
+        }[];
+        for (const m of sms) {
+          const key = `${m.recipientName} ${m.appointmentStartsAt}`;
+          reminded.set(key, (reminded.get(key) ?? 0) + 1);
+        }
+        for (const [key, n] of reminded) expect(n, key).toBeLessThanOrEqual(booked.get(key) ?? 0);
+        // The patient abroad is reminded, and refused for her number.
+        expect(sms).toContainEqual(
+          expect.objectContaining({ recipientName: "Ivana Horvat", statusNote: "prefix" }),
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it("signs in its accounts with the demo password setting", async () => {
     const server = await testServer({ seed: "demo", demoPassword: "other-pass-1" });
     try {

@@ -195,7 +195,8 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
   if (existing) {
     return { clinicId: existing.id, clinicName: existing.name, password, accounts: DEMO_ACCOUNTS };
   }
-  const hash = await hashPassword(password);
+  // One hash per account: each gets its own salt.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
   const rnd = generator(20_250_307);
   const now = ctx.now();
   const nowIso = now.toISOString();
@@ -212,7 +213,7 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
       nowIso,
     );
     const users = new Map<string, number>();
-    for (const a of DEMO_ACCOUNTS) {
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       users.set(
         a.email,
         insert(
@@ -223,7 +224,7 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
           a.email,
           a.displayName,
           a.role,
-          hash,
+          hashes[i],
           nowIso,
         ),
       );
@@ -277,7 +278,7 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
     hours(stefan, [1, 2, 3, 4, 5], 750, 1020);
     hours(dragana, [1, 2, 3, 4, 5], 480, 960);
 
-    // Exceptions: a clinic holiday next Wednesday, a day off, an afternoon seminar, a Saturday shift.
+    // Exceptions: a clinic holiday next Wednesday, a day off, a seminar, a Saturday shift.
     const exception = (
       dentist: number | null,
       from: string,
@@ -305,6 +306,11 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
     exception(ana, addDays(monday, 3), addDays(monday, 3), "dayOff", 0, 1440, "Slobodan dan");
     exception(marko, addDays(monday, 7), addDays(monday, 7), "offHours", 600, 720, "Seminar");
     exception(stefan, addDays(monday, 5), addDays(monday, 5), "hours", 540, 780, "Subotnja smena");
+    // A demo first opened on a Sunday opens on the clinic's Sunday duty, not on a closed day.
+    if (weekday(today) === 7) {
+      exception(null, today, today, "hours", 540, 780, "Dežurstvo");
+      exception(ana, today, today, "hours", 540, 780, "Dežurstvo");
+    }
 
     // Patients: the fixed ones, then generated names without repeats.
     const patientIds: number[] = [];
@@ -466,12 +472,13 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
       new Date(now.getTime() - 120_000).toISOString(),
       clinicId,
     );
-    // The phone's own login session (its token is not known to anyone).
+    // The phone's own login session (its token is not known to anyone), chosen as the gateway.
+    const gatewaySession = newId(16);
     db.prepare(
       `INSERT INTO sessions (id, user_id, clinic_id, token_hash, device_id, device_name, platform,
          created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, 'Samsung Galaxy A52', 'android', ?, ?)`,
     ).run(
-      newId(16),
+      gatewaySession,
       users.get("assistant@demo.test"),
       clinicId,
       sha256(newToken()),
@@ -482,6 +489,10 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
     db.prepare("INSERT INTO known_devices (user_id, device_id) VALUES (?, ?)").run(
       users.get("assistant@demo.test"),
       gatewayDevice,
+    );
+    db.prepare("UPDATE sms_settings SET gateway_session_id = ? WHERE clinic_id = ?").run(
+      gatewaySession,
+      clinicId,
     );
 
     return { clinicId, abroad, cancelled };
@@ -513,7 +524,8 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedSummary 
   }[];
   db.transaction(() => {
     for (const { id } of upcoming) queueReminder(ctx, settings, id);
-    queueReminder(ctx, settings, made.abroad);
+    // The patient abroad has a reminder (refused for its number) even when the visit is further off.
+    if (!upcoming.some((u) => u.id === made.abroad)) queueReminder(ctx, settings, made.abroad);
     const insertSent = db.prepare(
       `INSERT INTO sms_messages (clinic_id, appointment_id, recipient_name, phone, body, status,
          status_note, appointment_starts_at, scheduled_for, sent_at, created_at)

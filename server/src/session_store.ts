@@ -1,5 +1,6 @@
 import { type Caller, type Ctx } from "./context";
 import { newId, newToken, sha256 } from "./security";
+import { releaseGateway } from "./sms";
 
 export interface DeviceInfo {
   deviceId: string;
@@ -87,6 +88,7 @@ export function isKnownDevice(ctx: Ctx, userId: number, deviceId: string): boole
 /** Ends a session; its hub connections are told to sign out when `force` is set. */
 export function endSession(ctx: Ctx, sessionId: string, force: boolean) {
   ctx.db.prepare("DELETE FROM sessions WHERE id = ?").run(sessionId);
+  releaseGateway(ctx, sessionId);
   if (force) ctx.hub.forceLogout(sessionId);
   else ctx.hub.closeSession(sessionId);
 }

@@ -308,17 +308,32 @@ describe("SMS settings and the gateway phone", () => {
     expect((await phone.get("/sms/gateway/due")).body.items).toEqual([]);
   });
 
-  it("keeps a gateway that signed out selectable, and clears it with an empty choice", async () => {
+  it("ends the gateway with its login session, and clears it with an empty choice", async () => {
+    // The gateway phone reports another device id (its Android id arrived): it stays the gateway.
+    await phone.put("/me/device", {
+      deviceId: "android-marko-2",
+      deviceName: "Pixel 8",
+      platform: "android",
+    });
+    expect((await phone.get("/sms/gateway")).body).toMatchObject({
+      deviceId: "android-marko-2",
+      deviceName: "Pixel 8",
+      consent: true,
+      isThisDevice: true,
+    });
+
     await phone.post("/auth/logout");
     const s = (await admin.get("/sms/settings")).body;
-    expect(s.devices.map((d: { deviceId: string }) => d.deviceId)).not.toContain("android-marko");
-    expect(s.gateway).toMatchObject({
-      deviceId: "android-marko",
-      deviceName: "Phone android-marko",
-    });
-    expect(
-      (await admin.put("/sms/settings", { ...s, gatewayDeviceId: "android-marko" })).status,
-    ).toBe(200);
+    expect(s.gateway).toMatchObject({ deviceId: null, isRegistered: false, consent: false });
+
+    // Signed in again the phone is another session: it is chosen anew and consents anew.
+    const again = await signIn(server, "dentist@demo.test", undefined, "android-marko-2");
+    expect((await again.get("/sms/gateway")).body.isThisDevice).toBe(false);
+    expect((await again.get("/sms/gateway/due")).status).toBe(403);
+    const chosen = await admin.put("/sms/settings", { ...s, gatewayDeviceId: "android-marko-2" });
+    expect(chosen.body.gateway).toMatchObject({ deviceId: "android-marko-2", consent: false });
+    expect((await again.get("/sms/gateway")).body.isThisDevice).toBe(true);
+
     const cleared = await admin.put("/sms/settings", { ...s, gatewayDeviceId: "" });
     expect(cleared.body.gateway).toEqual({
       deviceId: null,

@@ -24,6 +24,7 @@ export interface SmsSettingsRow {
   window_start_hour: number;
   window_end_hour: number;
   gateway_device_id: string | null;
+  gateway_session_id: string | null;
   gateway_device_name: string | null;
   gateway_user_name: string | null;
   gateway_consent: number;
@@ -345,18 +346,21 @@ export function smsJson(r: SmsRow) {
   };
 }
 
-/** The gateway phone as a caller sees it. */
+/**
+ * The gateway phone as a caller sees it. The gateway is one login session (the one the
+ * administrator chose); another session reporting the same device id is not it.
+ */
 export function gatewayJson(db: Db, settings: SmsSettingsRow, caller: Caller) {
   const deviceId = settings.gateway_device_id;
   let deviceName = settings.gateway_device_name;
   let userName = settings.gateway_user_name;
-  if (deviceId) {
+  if (deviceId && settings.gateway_session_id) {
     const live = db
       .prepare(
         `SELECT s.device_name, u.display_name FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.clinic_id = ? AND s.device_id = ? ORDER BY s.last_seen_at DESC LIMIT 1`,
+         WHERE s.id = ?`,
       )
-      .get(settings.clinic_id, deviceId) as
+      .get(settings.gateway_session_id) as
       { device_name: string; display_name: string } | undefined;
     if (live) {
       deviceName = live.device_name;
@@ -370,39 +374,83 @@ export function gatewayJson(db: Db, settings: SmsSettingsRow, caller: Caller) {
     consent: !!deviceId && !!settings.gateway_consent,
     phoneSwitchOn: !!deviceId && !!settings.gateway_phone_switch_on,
     lastSeenAt: deviceId ? settings.gateway_last_seen_at : null,
-    isThisDevice: !!deviceId && caller.deviceId === deviceId,
+    isThisDevice: !!deviceId && caller.sessionId === settings.gateway_session_id,
     isRegistered: !!deviceId,
   };
 }
 
-/** Phones that may be chosen as gateway: the clinic's signed-in Android devices. */
-export function gatewayDevices(db: Db, clinicId: number) {
+interface DeviceRow {
+  id: string;
+  device_id: string;
+  device_name: string;
+  platform: string;
+  display_name: string;
+}
+
+/**
+ * Phones that may be chosen as gateway: the clinic's signed-in Android devices, once each, as
+ * their most recently seen session shows them (the session that choosing the phone binds).
+ */
+function deviceSessions(db: Db, clinicId: number): DeviceRow[] {
   const rows = db
     .prepare(
-      `SELECT s.device_id, s.device_name, s.platform, u.display_name, s.last_seen_at
+      `SELECT s.id, s.device_id, s.device_name, s.platform, u.display_name
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.clinic_id = ? AND s.platform = 'android' AND s.device_id <> ''
-       ORDER BY s.last_seen_at DESC`,
+       ORDER BY s.last_seen_at DESC, s.created_at DESC`,
     )
-    .all(clinicId) as {
-    device_id: string;
-    device_name: string;
-    platform: string;
-    display_name: string;
-  }[];
+    .all(clinicId) as DeviceRow[];
   const seen = new Set<string>();
-  const devices = [];
+  const once: DeviceRow[] = [];
   for (const r of rows) {
     if (seen.has(r.device_id)) continue;
     seen.add(r.device_id);
-    devices.push({
-      deviceId: r.device_id,
-      deviceName: r.device_name,
-      platform: r.platform,
-      userName: r.display_name,
-    });
+    once.push(r);
   }
-  return devices;
+  return once;
+}
+
+export function gatewayDevices(db: Db, clinicId: number) {
+  return deviceSessions(db, clinicId).map((r) => ({
+    deviceId: r.device_id,
+    deviceName: r.device_name,
+    platform: r.platform,
+    userName: r.display_name,
+  }));
+}
+
+/** The session that choosing `deviceId` as gateway binds, or undefined for an unknown phone. */
+export function gatewaySessionOf(db: Db, clinicId: number, deviceId: string) {
+  return deviceSessions(db, clinicId).find((r) => r.device_id === deviceId);
+}
+
+/** A login session that ends takes the gateway with it: the clinic has none until one is chosen. */
+export function releaseGateway(ctx: Ctx, sessionId: string) {
+  const row = ctx.db
+    .prepare("SELECT clinic_id FROM sms_settings WHERE gateway_session_id = ?")
+    .get(sessionId) as { clinic_id: number } | undefined;
+  if (!row) return;
+  ctx.db
+    .prepare(
+      `UPDATE sms_settings SET gateway_device_id = NULL, gateway_session_id = NULL,
+         gateway_device_name = NULL, gateway_user_name = NULL, gateway_consent = 0,
+         gateway_phone_switch_on = 0, gateway_last_seen_at = NULL WHERE clinic_id = ?`,
+    )
+    .run(row.clinic_id);
+  ctx.hub.emit(row.clinic_id, "ClinicChanged");
+}
+
+/** The gateway session reported another device id or name: what the clinic sees follows it. */
+export function gatewayDeviceChanged(
+  db: Db,
+  sessionId: string,
+  deviceId: string,
+  deviceName: string,
+) {
+  db.prepare(
+    `UPDATE sms_settings SET gateway_device_id = ?, gateway_device_name = ?
+     WHERE gateway_session_id = ?`,
+  ).run(deviceId, deviceName, sessionId);
 }
 
 export function settingsJson(db: Db, settings: SmsSettingsRow, caller: Caller) {

@@ -20,11 +20,17 @@ export class Client {
     public token: string | null = null,
   ) {}
 
-  async request<T = Json>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
+  async request<T = Json>(
+    method: string,
+    path: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Reply<T>> {
     const headers: Record<string, string> = {
       Accept: "application/json",
       "X-Kestravin-Version": APP_VERSION,
       "X-Kestravin-Client": "android-app",
+      ...extraHeaders,
     };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     if (body !== undefined) headers["Content-Type"] = "application/json";

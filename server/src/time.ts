@@ -4,15 +4,30 @@
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
+/**
+ * The years the server takes dates of. Four-digit years keep every text comparison of dates
+ * right, also one day past the last (3000-01-01), and the calendar shows no others.
+ */
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2999;
+
 const pad = (n: number) => String(n).padStart(2, "0");
 
 function validDate(y: number, m: number, d: number): boolean {
+  if (y < FIRST_YEAR || y > LAST_YEAR) return false;
   if (m < 1 || m > 12 || d < 1) return false;
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
   return d <= last;
 }
 
-/** The date text when `text` is a real calendar date "YYYY-MM-DD", else null. */
+/** Whether `text` is written as a date (or date-time) of a year outside FIRST_YEAR–LAST_YEAR. */
+export function outsideYears(text: unknown): boolean {
+  if (typeof text !== "string") return false;
+  const m = /^(-?)(\d{4,})-\d{2}-\d{2}(T|$)/.exec(text);
+  return !!m && (m[1] === "-" || +m[2] < FIRST_YEAR || +m[2] > LAST_YEAR);
+}
+
+/** The date text when `text` is a real calendar date "YYYY-MM-DD" of the accepted years, else null. */
 export function parseDate(text: unknown): string | null {
   if (typeof text !== "string") return null;
   const m = DATE_RE.exec(text);
@@ -20,7 +35,7 @@ export function parseDate(text: unknown): string | null {
   return validDate(+m[1], +m[2], +m[3]) ? text : null;
 }
 
-/** "YYYY-MM-DDTHH:MM" for a valid local date-time text (seconds allowed and dropped), else null. */
+/** "YYYY-MM-DDTHH:MM" for a valid local date-time text of the accepted years (seconds dropped), else null. */
 export function parseDateTime(text: unknown): string | null {
   if (typeof text !== "string") return null;
   const m = DATE_TIME_RE.exec(text);

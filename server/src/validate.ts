@@ -1,4 +1,5 @@
 import { ApiError, badRequest, notFound } from "./errors";
+import { outsideYears, parseDate, parseDateTime } from "./time";
 
 export type Body = Record<string, unknown>;
 
@@ -66,6 +67,25 @@ export function boolean(body: Body, key: string, fallback: boolean): boolean {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "boolean") throw badRequest("validation.invalid", key);
   return value;
+}
+
+function refusedDate(value: unknown, member: string, code: string): ApiError {
+  if (outsideYears(value)) return badRequest("validation.dateOutOfRange", member);
+  return badRequest(code, code === "validation.invalidDate" ? member : null);
+}
+
+/** A date "YYYY-MM-DD"; a year outside 1900–2999 is "validation.dateOutOfRange", naming `member`. */
+export function dateValue(value: unknown, member: string, code = "validation.invalidDate"): string {
+  const date = parseDate(value);
+  if (!date) throw refusedDate(value, member, code);
+  return date;
+}
+
+/** A date-time "YYYY-MM-DDTHH:MM" of the same years, to the minute. */
+export function dateTimeValue(value: unknown, member: string, code: string): string {
+  const dateTime = parseDateTime(value);
+  if (!dateTime) throw refusedDate(value, member, code);
+  return dateTime;
 }
 
 /** A numeric id from the path; anything that is not a positive integer is unknown (404). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "./api_client";
-import { HumanCheck, acceptedMessage, humanCheckUrl, originOf } from "./human_check";
+import { HumanCheck, acceptedMessage, humanCheckUrl } from "./human_check";
 import { sendJson, startHttpServer, type TestHttpServer } from "./testing/http_server";
 
 // What "/auth/config" answers next: a status and a raw body text.
@@ -119,33 +119,31 @@ describe("the page's address and messages", () => {
     );
   });
 
-  it.each([
-    ["https://clinic.example", "https://clinic.example"],
-    ["http://127.0.0.1:8080/base", "http://127.0.0.1:8080"],
-    ["not an address", undefined],
-    ["file:///tmp/x", undefined],
-  ])("origin of %s", (server, origin) => {
-    expect(originOf(server)).toBe(origin);
-  });
-
   const frame = { name: "frame" };
   const other = { name: "other window" };
-  const origin = "https://clinic.example";
   const data = { channel: "TurnstileChannel", message: "token:t" };
   it.each([
-    ["from the frame and the server", { source: frame, origin, data }, "token:t"],
-    ["from another window", { source: other, origin, data }, undefined],
-    ["from another origin", { source: frame, origin: "https://evil.example", data }, undefined],
-    ["on another channel", { source: frame, origin, data: { ...data, channel: "x" } }, undefined],
-    ["without a text", { source: frame, origin, data: { channel: "TurnstileChannel" } }, undefined],
-    ["a bare text", { source: frame, origin, data: "token:t" }, undefined],
+    ["from the frame", { source: frame, data }, "token:t"],
+    ["from another window", { source: other, data }, undefined],
+    ["on another channel", { source: frame, data: { ...data, channel: "x" } }, undefined],
+    [
+      "without a text",
+      { source: frame, data: { channel: "TurnstileChannel" } },
+      "error:unreadable",
+    ],
+    ["with a number", { source: frame, data: { ...data, message: 7 } }, "error:unreadable"],
+    ["a bare text", { source: frame, data: "token:t" }, undefined],
+    [
+      "of another window without a text",
+      { source: other, data: { channel: "TurnstileChannel" } },
+      undefined,
+    ],
   ])("a message %s", (_name, event, expected) => {
-    expect(acceptedMessage(event, frame, origin)).toBe(expected);
+    expect(acceptedMessage(event, frame)).toBe(expected);
   });
 
-  it("accepts nothing before the frame exists or without a server origin", () => {
-    const event = { source: null, origin, data };
-    expect(acceptedMessage(event, null, origin)).toBeUndefined();
-    expect(acceptedMessage({ source: frame, origin, data }, frame, undefined)).toBeUndefined();
+  it("accepts nothing before the frame exists", () => {
+    expect(acceptedMessage({ source: null, data }, null)).toBeUndefined();
+    expect(acceptedMessage({ source: undefined, data }, undefined)).toBeUndefined();
   });
 });

@@ -103,28 +103,18 @@ export function humanCheckUrl(server: string, siteKey: string | undefined, dark:
   );
 }
 
-/** The origin a server address serves its pages from; undefined when it is no usable address. */
-export function originOf(server: string): string | undefined {
-  try {
-    const origin = new URL(server).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * The text of a page message that may be accepted: posted by the page's own window, from the
- * server's origin, on the channel. Anything else (another frame, another origin) gives undefined.
+ * The text of a page message: posted by the frame's own window on the channel. The window is
+ * what counts, whatever origin its page ended up at (a redirect to the canonical host, http to
+ * https); messages of other windows give undefined. A channel message without a text is reported
+ * as an error, so that the screen says why the buttons stay disabled.
  */
 export function acceptedMessage(
-  event: { source: unknown; origin: string; data: unknown },
+  event: { source: unknown; data: unknown },
   frame: unknown,
-  serverOrigin: string | undefined,
 ): string | undefined {
   if (frame === null || frame === undefined || event.source !== frame) return undefined;
-  if (serverOrigin === undefined || event.origin !== serverOrigin) return undefined;
   const data = event.data;
   if (!isJsonObject(data) || data.channel !== TURNSTILE_CHANNEL) return undefined;
-  return typeof data.message === "string" ? data.message : undefined;
+  return typeof data.message === "string" ? data.message : "error:unreadable";
 }

@@ -691,6 +691,12 @@ function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
+/** The decimal digit at position i of the text, or -1. */
+function digitAt(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
 function mod(a: number, n: number): number {
   return ((a % n) + n) % n;
 }
@@ -757,12 +763,14 @@ export const LocalTime = {
 
   /** Minutes since midnight of a date-time text. */
   minutes(text: string): number {
-    if (text.length < 16) throw new TypeError(`date-time: ${JSON.stringify(text)}`);
-    const h = text.substring(11, 13);
-    const m = text.substring(14, 16);
-    if (!/^\d\d$/.test(h) || !/^\d\d$/.test(m)) {
+    // By character codes: the calendar and the free-time search read thousands of these.
+    const h1 = digitAt(text, 11);
+    const h2 = digitAt(text, 12);
+    const m1 = digitAt(text, 14);
+    const m2 = digitAt(text, 15);
+    if (text.length < 16 || h1 < 0 || h2 < 0 || m1 < 0 || m2 < 0) {
       throw new TypeError(`date-time: ${JSON.stringify(text)}`);
     }
-    return parseInt(h, 10) * 60 + parseInt(m, 10);
+    return (h1 * 10 + h2) * 60 + m1 * 10 + m2;
   },
 };

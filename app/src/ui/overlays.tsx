@@ -265,8 +265,10 @@ export const MESSAGE_DURATION_MS = 4000;
 function MessageView({ host }: { host: OverlayHost }) {
   const message = useSyncExternalStore(host.subscribeMessage, () => host.currentMessage);
   if (!message) return null;
-  // A bottom bar marked with this id keeps messages above it (the shell's tab bar).
-  const anchor = document.getElementById("k-message-anchor") ? "k-message-anchor" : undefined;
+  // A bottom bar marked with this id keeps messages above it (the shell's tab bar), unless a
+  // pushed page covers it (the bar's screen is inert then): the message takes its usual place.
+  const bar = document.getElementById("k-message-anchor");
+  const anchor = bar && !bar.closest("[inert]") ? "k-message-anchor" : undefined;
   return (
     <IonToast
       key={message.id}

@@ -3,10 +3,20 @@ import { type Caller, type Ctx } from "../context";
 import { type Db } from "../db";
 import { badRequest, notFound } from "../errors";
 import { callerOf, dateRange, emit, type App } from "../http";
+import { idempotent } from "../idempotency";
 import { availability, scheduleWarnings } from "../schedule";
 import { afterAppointmentSaved, beforeAppointmentsDeleted } from "../sms";
-import { addDays, addMinutes, localDate, localDateTime, parseDateTime } from "../time";
-import { bodyObject, integer, optionalId, queryText, text, type Body, pathId } from "../validate";
+import { addDays, addMinutes, localDate, localDateTime } from "../time";
+import {
+  bodyObject,
+  dateTimeValue,
+  integer,
+  optionalId,
+  queryText,
+  text,
+  type Body,
+  pathId,
+} from "../validate";
 
 export const APPOINTMENT_STATUSES = ["Scheduled", "Confirmed", "Completed", "Cancelled", "NoShow"];
 
@@ -96,8 +106,7 @@ function appointmentInput(db: Db, clinicId: number, raw: unknown): AppointmentIn
   const body: Body = bodyObject(raw);
   const patientId = optionalId(body, "patientId", "appointments.patientRequired");
   if (patientId === null) throw badRequest("appointments.patientRequired");
-  const startsAt = parseDateTime(body.startsAt);
-  if (!startsAt) throw badRequest("appointments.invalidStart");
+  const startsAt = dateTimeValue(body.startsAt, "startsAt", "appointments.invalidStart");
   const durationMinutes = integer(body, "durationMinutes", "appointments.invalidDuration", {
     min: 5,
     max: 720,
@@ -203,11 +212,17 @@ export function registerAppointmentRoutes(app: App, ctx: Ctx) {
 
   app.post("/api/appointments", async (req, reply) => {
     const caller = callerOf(req);
+    const once = idempotent(ctx, req, caller);
+    const earlier = once.earlier();
+    if (earlier) return reply.code(earlier.status).send(earlier.body);
     const input = appointmentInput(ctx.db, caller.clinicId, req.body);
-    const { row, queueChanged } = ctx.db.transaction(() => {
+    const { json, queueChanged } = ctx.db.transaction(() => {
       const id = insertAppointment(ctx, caller, input);
       const saved = findAppointment(ctx.db, caller.clinicId, id);
-      return { row: saved, queueChanged: afterAppointmentSaved(ctx, null, saved) };
+      const changed = afterAppointmentSaved(ctx, null, saved);
+      const body = appointmentJson(saved);
+      once.remember({ status: 201, body });
+      return { json: body, queueChanged: changed };
     })();
     emit(
       ctx,
@@ -216,7 +231,7 @@ export function registerAppointmentRoutes(app: App, ctx: Ctx) {
       ...(queueChanged ? ["SmsQueueChanged" as const] : []),
     );
     reply.code(201);
-    return appointmentJson(row);
+    return json;
   });
 
   app.put("/api/appointments/:id", async (req) => {

@@ -14,6 +14,7 @@ import {
 import {
   createSession,
   endSession,
+  endUserSessions,
   identify,
   isKnownDevice,
   type DeviceInfo,
@@ -117,7 +118,10 @@ function sendCode(ctx: Ctx, user: { id: number; email: string }, purpose: Purpos
   });
 }
 
-/** Whether `code` is the user's current code of that purpose; a right code is used up. */
+/**
+ * Whether `code` is the user's current code of that purpose; a right code is used up. The try
+ * is counted before the code is compared, so that parallel guesses never pass the limit.
+ */
 function takeCode(ctx: Ctx, userId: number, purpose: Purpose, code: string): boolean {
   const row = ctx.db
     .prepare(
@@ -128,27 +132,39 @@ function takeCode(ctx: Ctx, userId: number, purpose: Purpose, code: string): boo
   if (!row || row.expires_at < ctx.now().getTime() || row.failures >= MAX_CODE_FAILURES) {
     return false;
   }
-  if (!/^\d{6}$/.test(code) || !sameDigest(sha256(code), row.code_hash)) {
-    ctx.db.prepare("UPDATE email_codes SET failures = failures + 1 WHERE id = ?").run(row.id);
-    return false;
-  }
+  ctx.db.prepare("UPDATE email_codes SET failures = failures + 1 WHERE id = ?").run(row.id);
+  if (!/^\d{6}$/.test(code) || !sameDigest(sha256(code), row.code_hash)) return false;
   ctx.db.prepare("DELETE FROM email_codes WHERE id = ?").run(row.id);
   return true;
 }
 
-function recentFailures(ctx: Ctx, email: string): number[] {
-  const since = ctx.now().getTime() - FAILURE_WINDOW_MS;
-  return (
-    ctx.db
-      .prepare("SELECT at FROM login_failures WHERE email = ? AND at > ? ORDER BY at")
-      .all(email, since) as { at: number }[]
-  ).map((r) => r.at);
-}
-
-function recordFailure(ctx: Ctx, email: string) {
+/**
+ * Takes one sign-in attempt for the address before anything slow is checked: a 429 when five
+ * attempts of the last 15 minutes are already taken. The attempt counts as a failure unless it is
+ * given back with `releaseAttempt` (a right password, or a right code), so that however many
+ * requests arrive at once, at most five wrong ones are ever checked.
+ */
+function reserveAttempt(ctx: Ctx, email: string): number {
   const now = ctx.now().getTime();
   ctx.db.prepare("DELETE FROM login_failures WHERE at <= ?").run(now - FAILURE_WINDOW_MS);
-  ctx.db.prepare("INSERT INTO login_failures (email, at) VALUES (?, ?)").run(email, now);
+  const taken = (
+    ctx.db.prepare("SELECT at FROM login_failures WHERE email = ? ORDER BY at").all(email) as {
+      at: number;
+    }[]
+  ).map((r) => r.at);
+  if (taken.length >= MAX_FAILURES) {
+    const wait = taken[taken.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
+    const seconds = Math.max(1, Math.ceil((wait - now) / 1000));
+    throw new ApiError(429, "auth.tooManyAttempts", String(seconds));
+  }
+  return Number(
+    ctx.db.prepare("INSERT INTO login_failures (email, at) VALUES (?, ?)").run(email, now)
+      .lastInsertRowid,
+  );
+}
+
+function releaseAttempt(ctx: Ctx, attempt: number) {
+  ctx.db.prepare("DELETE FROM login_failures WHERE rowid = ?").run(attempt);
 }
 
 export function registerAuthRoutes(app: App, ctx: Ctx) {
@@ -164,38 +180,27 @@ export function registerAuthRoutes(app: App, ctx: Ctx) {
     const code = text(body, "code", { max: 20 });
     const device = deviceOf(body);
 
-    const failures = recentFailures(ctx, email);
-    if (failures.length >= MAX_FAILURES) {
-      const wait = failures[failures.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
-      const seconds = Math.max(1, Math.ceil((wait - ctx.now().getTime()) / 1000));
-      throw new ApiError(429, "auth.tooManyAttempts", String(seconds));
-    }
-
+    const attempt = reserveAttempt(ctx, email);
     const user = email ? userByEmail(ctx, email) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      recordFailure(ctx, email);
-      throw new ApiError(401, "auth.invalidCredentials");
-    }
-    if (!user.email_verified) throw new ApiError(403, "auth.emailNotVerified");
-    if (user.is_blocked) throw new ApiError(403, "auth.userBlocked");
+    if (!user || !ok) throw new ApiError(401, "auth.invalidCredentials");
 
     const mode = ctx.settings.loginCode;
     const needsCode =
       mode === "always" || (mode === "new-device" && !isKnownDevice(ctx, user.id, device.deviceId));
-    if (needsCode) {
-      if (code === "") {
-        const wait = codeWait(ctx, email, "login");
-        if (wait > 0) return { sent: false, retryAfter: wait };
-        sendCode(ctx, user, "login");
-        return { sent: true, retryAfter: RESEND_WAIT_S };
-      }
-      if (!takeCode(ctx, user.id, "login", code)) {
-        recordFailure(ctx, email);
-        throw new ApiError(401, "auth.invalidCode");
-      }
+    // Only a wrong code keeps the attempt counted now: the password was right.
+    if (needsCode && code !== "" && user.email_verified && !user.is_blocked) {
+      if (!takeCode(ctx, user.id, "login", code)) throw new ApiError(401, "auth.invalidCode");
     }
-    ctx.db.prepare("DELETE FROM login_failures WHERE email = ?").run(email);
+    releaseAttempt(ctx, attempt);
+    if (!user.email_verified) throw new ApiError(403, "auth.emailNotVerified");
+    if (user.is_blocked) throw new ApiError(403, "auth.userBlocked");
+    if (needsCode && code === "") {
+      const wait = codeWait(ctx, email, "login");
+      if (wait > 0) return { sent: false, retryAfter: wait };
+      sendCode(ctx, user, "login");
+      return { sent: true, retryAfter: RESEND_WAIT_S };
+    }
     return { token: createSession(ctx, user, device) };
   });
 
@@ -301,6 +306,8 @@ export function registerAuthRoutes(app: App, ctx: Ctx) {
       .prepare("UPDATE users SET password_hash = ?, email_verified = 1 WHERE id = ?")
       .run(hash, user.id);
     ctx.db.prepare("DELETE FROM login_failures WHERE email = ?").run(email);
+    // Whoever knew the old password is signed out everywhere (the reset itself has no session).
+    endUserSessions(ctx, user.id);
     return {};
   });
 

@@ -2,6 +2,7 @@
 import { type Caller, type Ctx } from "../context";
 import { callerOf, type App } from "../http";
 import { rememberDevice } from "../session_store";
+import { gatewayDeviceChanged } from "../sms";
 import { MAX_NAME, bodyObject, text } from "../validate";
 import { ApiError } from "../errors";
 
@@ -92,6 +93,7 @@ export function registerMeRoutes(app: App, ctx: Ctx) {
     ctx.db
       .prepare("UPDATE sessions SET device_id = ?, device_name = ?, platform = ? WHERE id = ?")
       .run(deviceId, deviceName, platform, caller.sessionId);
+    gatewayDeviceChanged(ctx.db, caller.sessionId, deviceId, deviceName);
     rememberDevice(ctx, caller.userId, deviceId);
     return meJson(ctx, { ...caller, deviceId });
   });

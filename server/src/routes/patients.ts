@@ -3,6 +3,7 @@ import { type Ctx } from "../context";
 import { type Db } from "../db";
 import { badRequest, conflict, notFound } from "../errors";
 import { callerOf, emit, requireAdmin, type App } from "../http";
+import { idempotent } from "../idempotency";
 import { afterPatientSaved, beforeAppointmentsDeleted } from "../sms";
 import { MAX_NAME, bodyObject, isEmail, isPhone, pathId, queryText, text } from "../validate";
 import { APPOINTMENT_SELECT, appointmentJson, type AppointmentRow } from "./appointments";
@@ -128,26 +129,34 @@ export function registerPatientRoutes(app: App, ctx: Ctx) {
 
   app.post("/api/patients", async (req, reply) => {
     const caller = callerOf(req);
+    const once = idempotent(ctx, req, caller);
+    const earlier = once.earlier();
+    if (earlier) return reply.code(earlier.status).send(earlier.body);
     const p = patientInput(req.body);
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO patients (clinic_id, first_name, last_name, phone, email, note, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          caller.clinicId,
-          p.firstName,
-          p.lastName,
-          p.phone,
-          p.email,
-          p.note,
-          ctx.now().toISOString(),
-        ).lastInsertRowid,
-    );
+    const json = ctx.db.transaction(() => {
+      const id = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO patients (clinic_id, first_name, last_name, phone, email, note, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            caller.clinicId,
+            p.firstName,
+            p.lastName,
+            p.phone,
+            p.email,
+            p.note,
+            ctx.now().toISOString(),
+          ).lastInsertRowid,
+      );
+      const saved = patientJson(findPatient(ctx.db, caller.clinicId, id));
+      once.remember({ status: 201, body: saved });
+      return saved;
+    })();
     emit(ctx, caller.clinicId, "PatientChanged");
     reply.code(201);
-    return patientJson(findPatient(ctx.db, caller.clinicId, id));
+    return json;
   });
 
   app.put("/api/patients/:id", async (req) => {

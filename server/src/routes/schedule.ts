@@ -3,8 +3,17 @@ import { type Caller, type Ctx } from "../context";
 import { badRequest, notFound } from "../errors";
 import { callerOf, emit, requireAdmin, requireAdminOrDentist, type App } from "../http";
 import { EXCEPTION_KINDS, toggleTimeOff, type ExceptionRow } from "../schedule";
-import { daysBetween, parseDate } from "../time";
-import { MAX_NAME, bodyObject, integer, pathId, queryText, text, type Body } from "../validate";
+import { daysBetween } from "../time";
+import {
+  MAX_NAME,
+  bodyObject,
+  dateValue,
+  integer,
+  pathId,
+  queryText,
+  text,
+  type Body,
+} from "../validate";
 
 const MAX_INTERVALS = 100;
 const MAX_EXCEPTION_DAYS = 366;
@@ -133,13 +142,10 @@ export function registerScheduleRoutes(app: App, ctx: Ctx) {
       dentistId = dentistOf(ctx, caller, rawDentist);
     }
     requireScheduleRight(ctx, caller, dentistId);
-    const dateFrom = parseDate(body.dateFrom);
-    if (!dateFrom) throw badRequest("validation.invalidDate", "dateFrom");
+    const dateFrom = dateValue(body.dateFrom, "dateFrom");
     let dateTo = dateFrom;
     if (body.dateTo !== undefined && body.dateTo !== null && body.dateTo !== "") {
-      const parsed = parseDate(body.dateTo);
-      if (!parsed) throw badRequest("validation.invalidDate", "dateTo");
-      dateTo = parsed;
+      dateTo = dateValue(body.dateTo, "dateTo");
     }
     if (dateTo < dateFrom) throw badRequest("exceptions.invalidDates");
     if (daysBetween(dateFrom, dateTo) + 1 > MAX_EXCEPTION_DAYS) {
@@ -193,8 +199,7 @@ export function registerScheduleRoutes(app: App, ctx: Ctx) {
     }
     const dentistId = dentistOf(ctx, caller, id);
     requireAdminOrDentist(ctx, caller, dentistId);
-    const date = parseDate(body.date);
-    if (!date) throw badRequest("validation.invalidDate", "date");
+    const date = dateValue(body.date, "date");
     const hasStart = body.startMinute !== undefined && body.startMinute !== null;
     const hasEnd = body.endMinute !== undefined && body.endMinute !== null;
     let range: [number, number] | null = null;

@@ -1,11 +1,11 @@
 // The SMS reminder queue, its settings, and the gateway phone's own calls.
 import { type Caller, type Ctx } from "../context";
-import { ApiError, badRequest, conflict, notFound } from "../errors";
+import { ApiError, badRequest, conflict, forbidden, notFound } from "../errors";
 import { callerOf, emit, requireAdmin, type App } from "../http";
 import {
   SMS_FILTERS,
-  gatewayDevices,
   gatewayJson,
+  gatewaySessionOf,
   parsePrefixes,
   screen,
   settingsJson,
@@ -28,13 +28,19 @@ function findMessage(ctx: Ctx, caller: Caller, id: number): SmsRow {
   return row;
 }
 
-/** Calls that only the clinic's chosen gateway phone may make. */
+/**
+ * Calls that only the clinic's gateway may make: the login session the administrator chose.
+ * Another session that reports the gateway's device id as its own is refused as an impostor.
+ */
 function requireGateway(ctx: Ctx, caller: Caller) {
   const settings = smsSettings(ctx.db, caller.clinicId);
-  if (!settings.gateway_device_id || settings.gateway_device_id !== caller.deviceId) {
-    throw new ApiError(403, "sms.notGateway");
+  if (settings.gateway_session_id && settings.gateway_session_id === caller.sessionId) {
+    return settings;
   }
-  return settings;
+  if (settings.gateway_device_id && settings.gateway_device_id === caller.deviceId) {
+    throw forbidden();
+  }
+  throw new ApiError(403, "sms.notGateway");
 }
 
 function touchGateway(ctx: Ctx, clinicId: number) {
@@ -154,25 +160,26 @@ export function registerSmsRoutes(app: App, ctx: Ctx) {
     });
     if (windowStart >= windowEnd) throw badRequest("validation.invalid", "windowEndHour");
 
+    // Choosing a phone binds the session the device list shows for it; saving the same choice
+    // again keeps the session bound before, whichever session reports that device id now.
     let gateway = current.gateway_device_id;
+    let bound: ReturnType<typeof gatewaySessionOf> = undefined;
     if (body.gatewayDeviceId !== undefined) {
       const chosen = text(body, "gatewayDeviceId", { max: 200 });
       if (chosen === "") gateway = null;
       else if (chosen !== current.gateway_device_id) {
-        if (!gatewayDevices(ctx.db, caller.clinicId).some((d) => d.deviceId === chosen)) {
-          throw badRequest("sms.unknownDevice");
-        }
+        bound = gatewaySessionOf(ctx.db, caller.clinicId, chosen);
+        if (!bound) throw badRequest("sms.unknownDevice");
         gateway = chosen;
       }
     }
-    const gatewayChanged = gateway !== current.gateway_device_id;
-    const device = gateway
-      ? gatewayDevices(ctx.db, caller.clinicId).find((d) => d.deviceId === gateway)
-      : undefined;
+    const session = gateway === null ? null : (bound?.id ?? current.gateway_session_id);
+    // A newly chosen phone must give its own consent.
+    const gatewayChanged = session !== current.gateway_session_id;
     ctx.db
       .prepare(
         `UPDATE sms_settings SET enabled = ?, allowed_prefixes = ?, template = ?, strip_diacritics = ?,
-           window_start_hour = ?, window_end_hour = ?, gateway_device_id = ?,
+           window_start_hour = ?, window_end_hour = ?, gateway_device_id = ?, gateway_session_id = ?,
            gateway_device_name = COALESCE(?, gateway_device_name),
            gateway_user_name = COALESCE(?, gateway_user_name),
            gateway_consent = CASE WHEN ? THEN 0 ELSE gateway_consent END,
@@ -188,9 +195,9 @@ export function registerSmsRoutes(app: App, ctx: Ctx) {
         windowStart,
         windowEnd,
         gateway,
-        device?.deviceName ?? null,
-        device?.userName ?? null,
-        // A newly chosen phone must give its own consent.
+        session,
+        bound?.device_name ?? null,
+        bound?.display_name ?? null,
         gatewayChanged ? 1 : 0,
         gatewayChanged ? 1 : 0,
         gatewayChanged ? 1 : 0,

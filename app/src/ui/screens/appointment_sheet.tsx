@@ -284,7 +284,9 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
           <div className="k-chosen-patient" data-testid="chosen-patient">
             <span className="k-chosen-text">
               <span className="k-chosen-name">{values.patientName}</span>
-              {values.patientPhone !== "" && " · " + values.patientPhone}
+              {values.patientPhone !== "" && (
+                <span className="k-chosen-phone">{" · " + values.patientPhone}</span>
+              )}
             </span>
             <IonButton fill="clear" className="k-accent-button" onClick={changePatient}>
               {tr("common.edit")}

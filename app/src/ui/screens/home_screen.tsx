@@ -18,7 +18,7 @@ import type { HubEvent } from "../../core/realtime";
 import { useUi } from "../app_scope";
 import { useServerData } from "../server_data";
 import { AppColors, colorFromHex, cssColor } from "../theme";
-import { useElementSize } from "../viewport";
+import { useElementSize, useWiderThanTall } from "../viewport";
 import {
   AppHeader,
   Empty,
@@ -109,7 +109,11 @@ export function HomeScreen() {
 
   const now = new Date();
   const name = greetingName(session.me?.user.displayName ?? "");
-  const tile = counterTileHeight(width);
+  const sideways = useWiderThanTall();
+  // Sideways the three counters share one row as tall as they stand upright (the window's short
+  // side less the list's padding), so that today's list stays in view.
+  const upright = Math.min(window.innerWidth, window.innerHeight) - 32;
+  const tile = counterTileHeight(sideways ? Math.min(width, upright) : width);
   const today = loaded?.today;
 
   return (
@@ -125,7 +129,10 @@ export function HomeScreen() {
             {`${session.me?.clinic.name ?? ""} · ${i18n.dateLong(now)}`}
           </div>
 
-          <div ref={counters} className="k-home-counters">
+          <div
+            ref={counters}
+            className={sideways ? "k-home-counters k-home-counters-sideways" : "k-home-counters"}
+          >
             <div className="k-home-counter-row">
               <Stat
                 value={loaded && String(loaded.appointmentsToday)}
@@ -161,9 +168,13 @@ export function HomeScreen() {
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="k-home-fab">
-          <IonButton className="k-fab-extended" onClick={() => void newAppointment()}>
+          <IonButton
+            className="k-fab-extended"
+            aria-label={tr("home.newAppointment")}
+            onClick={() => void newAppointment()}
+          >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
-            {tr("home.newAppointment")}
+            <span className="k-fab-label">{tr("home.newAppointment")}</span>
           </IonButton>
         </IonFab>
       </IonContent>

@@ -89,10 +89,11 @@ function Field(props: {
           ? "url"
           : "on");
   return (
+    // Stacked like the password field's, whose toggle keeps its label up.
     <IonInput
       className="k-field"
       fill="outline"
-      labelPlacement="floating"
+      labelPlacement="stacked"
       label={props.label}
       helperText={props.helper}
       name={props.name}
@@ -311,7 +312,8 @@ export function LoginScreen() {
     />
   );
   const linkButton = (label: string, to: Mode) => (
-    <IonButton fill="clear" className="k-login-link" disabled={busy} onClick={() => go(to)}>
+    // Never disabled: a request that hangs must not keep the user from another mode.
+    <IonButton fill="clear" className="k-login-link" onClick={() => go(to)}>
       {label}
     </IonButton>
   );

@@ -17,6 +17,7 @@ import { blockUser, endSession, sessions as sessionsCall } from "../../core/clin
 import type { SessionInfo } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
 import { useAction, useServerData } from "../server_data";
+import { AppColors } from "../theme";
 import { useWiderThanTall } from "../viewport";
 import { AppHeader, AvatarCircle, Loading, agoText, confirm } from "../widgets/common";
 
@@ -25,6 +26,25 @@ type SessionAction = "logout" | "block";
 /** The row's title: the user's name, marked when it is this very login. */
 export function sessionTitle(tr: Ui["tr"], s: SessionInfo): string {
   return s.isCurrent ? `${s.userName} (${tr("settings.thisSession")})` : s.userName;
+}
+
+/**
+ * The row's first subtitle line: device, platform and when last seen, " · " between them. A part
+ * whose words the parts before it already hold is left out ("Chrome · Android" on "android").
+ */
+export function sessionSubtitle(tr: Ui["tr"], s: SessionInfo): string {
+  const said = new Set<string>();
+  const parts: string[] = [];
+  for (const part of [s.deviceName, s.platform]) {
+    const words = part
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean);
+    if (words.length === 0 || words.every((w) => said.has(w))) continue;
+    for (const w of words) said.add(w);
+    parts.push(part);
+  }
+  return [...parts, agoText(tr, s.lastSeenAt)].join(" · ");
 }
 
 /** The menu of a row: end the session or block its user. */
@@ -129,13 +149,16 @@ export function SessionsScreen() {
               {sessions.map((s) => (
                 <IonItem key={s.id} className="k-session-row" data-testid="session-row">
                   <span slot="start" className="k-session-avatar">
-                    <AvatarCircle name={s.userName} size={42} />
+                    {/* The signed-in user wears the primary colour here as in the header. */}
+                    <AvatarCircle
+                      name={s.userName}
+                      color={s.userId === session.me?.user.id ? AppColors.primary : undefined}
+                      size={42}
+                    />
                   </span>
                   <IonLabel>
                     <h2 className="k-session-title">{sessionTitle(tr, s)}</h2>
-                    <p className="k-session-subtitle">
-                      {`${s.deviceName} · ${s.platform} · ${agoText(tr, s.lastSeenAt)}`}
-                    </p>
+                    <p className="k-session-subtitle">{sessionSubtitle(tr, s)}</p>
                     <p className="k-session-subtitle">{`${tr("settings.deviceId")}: ${s.deviceId}`}</p>
                   </IonLabel>
                   {!s.isCurrent && (

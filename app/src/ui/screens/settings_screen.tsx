@@ -79,7 +79,11 @@ export async function pickTheme(ui: Ui): Promise<void> {
   const chosen = await presentDialog<string>(ui, (close) => (
     <ChoiceDialog
       title={ui.tr("settings.theme")}
-      options={THEME_CHOICES.map((m) => ({ value: m, label: ui.tr(themeKey(m)) }))}
+      options={THEME_CHOICES.map((m) => ({
+        value: m,
+        label: ui.tr(themeKey(m)),
+        bold: m === ui.scope.themeMode,
+      }))}
       close={close}
     />
   ));

@@ -181,10 +181,9 @@ export function SmsScreen() {
       if (choice === "retry") {
         await step(retrySms(session.api, sms.id));
       } else if (choice === "delete") {
-        const yes = await step(
-          confirm(ui, tr("sms.deleteConfirm"), { danger: true, yesLabel: tr("common.delete") }),
-        );
-        if (yes) await step(deleteSms(session.api, sms.id));
+        if (await step(confirm(ui, tr("sms.deleteConfirm")))) {
+          await step(deleteSms(session.api, sms.id));
+        }
       } else {
         const edited = await step(
           presentDialog<Edited>(ui, (close) => <EditDialog sms={sms} close={close} />),

@@ -1,7 +1,9 @@
 // Shown instead of everything else while the server demands a newer app: the installation file
 // from the clinic server, and a retry once updated.
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { cloudDownloadOutline, downloadOutline } from "ionicons/icons";
+import { downloadOutline } from "ionicons/icons";
+// Ionicons has no system-update symbol (a phone with an arrow down); Material Symbols has.
+import systemUpdate from "@material-symbols/svg-400/outlined/mobile_arrow_down.svg";
 import { launchUrl } from "../../adapters";
 import { APP_VERSION } from "../../config";
 import { useSession, useTr } from "../app_scope";
@@ -29,7 +31,7 @@ export function UpdateRequiredScreen() {
       <IonContent className="k-content">
         <div className="k-login k-update">
           <BrandLogoWidget large />
-          <IonIcon className="k-update-icon" icon={cloudDownloadOutline} aria-hidden="true" />
+          <IonIcon className="k-update-icon" src={systemUpdate} aria-hidden="true" />
           <h1 className="k-login-title">{tr("update.title")}</h1>
           <p className="k-update-text">
             {tr("update.text", {

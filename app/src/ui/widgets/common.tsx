@@ -375,10 +375,12 @@ export function PasswordField(props: {
   const [visible, setVisible] = useState(false);
   const toggleLabel = visible ? tr("auth.hidePassword") : tr("auth.showPassword");
   return (
+    // Stacked: the toggle at the end makes a floating label float for good, and the fields beside
+    // this one would then look different.
     <IonInput
       className="k-field"
       fill="outline"
-      labelPlacement="floating"
+      labelPlacement="stacked"
       label={props.label}
       helperText={props.helper}
       type={visible ? "text" : "password"}
@@ -456,7 +458,12 @@ export function AppHeader(props: {
       />
     </UserMenuButton>
   );
-  const heading = <h1 className="k-header-title">{title}</h1>;
+  // A long title shrinks to fit, down to the size of a compact header's title, before it is cut.
+  const heading = (
+    <h1 className="k-header-title">
+      <FitText minScale={compact ? 1 : 16 / 24}>{title}</FitText>
+    </h1>
+  );
 
   if (compact) {
     return (

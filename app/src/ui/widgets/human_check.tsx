@@ -1,8 +1,8 @@
 // The human-verification page in a frame. The page posts its text to this window; only messages
-// from that frame's own window and the server's origin count, so no other page can hand the
-// screen a token.
+// from that frame's own window count, so no other page can hand the screen a token. Its origin
+// may differ from the configured server's once the server redirects the page.
 import { useEffect, useRef, useState } from "react";
-import { acceptedMessage, humanCheckUrl, originOf, type HumanCheck } from "../../core/human_check";
+import { acceptedMessage, humanCheckUrl, type HumanCheck } from "../../core/human_check";
 import { useIsDark, useObservable, useTr } from "../app_scope";
 import "./human_check.css";
 
@@ -16,22 +16,20 @@ export const HUMAN_CHECK_HEIGHT_PX = 76;
  * a later change of brightness does not reload it; give the view a new key for a fresh page.
  */
 export function HumanCheckView(props: { check: HumanCheck; server: string }) {
-  const { server } = props;
   const check = useObservable(props.check);
   const tr = useTr();
   const isDark = useIsDark();
   const frame = useRef<HTMLIFrameElement>(null);
-  const [src] = useState(() => humanCheckUrl(server, check.siteKey, isDark));
+  const [src] = useState(() => humanCheckUrl(props.server, check.siteKey, isDark));
 
   useEffect(() => {
-    const origin = originOf(server);
     const onMessage = (event: MessageEvent) => {
-      const message = acceptedMessage(event, frame.current?.contentWindow, origin);
+      const message = acceptedMessage(event, frame.current?.contentWindow);
       if (message !== undefined) check.receive(message);
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
-  }, [check, server]);
+  }, [check]);
 
   return (
     <div className="k-human-check">
