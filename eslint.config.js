@@ -45,6 +45,23 @@ export default tseslint.config(
     },
   },
   {
+    // Widgets serve screens and never reach into one: what both need lives below both.
+    files: ["app/src/ui/widgets/**/*.ts", "app/src/ui/widgets/**/*.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/screens/**", "!**/screens/*.css"],
+              message: "widgets/ import no screen; move what both need below both.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The core is framework-free: screens reach it, never the other way round.
     files: ["app/src/core/**/*.ts"],
     rules: {

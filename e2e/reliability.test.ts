@@ -123,12 +123,9 @@ test.describe("saving a new patient", () => {
       await button(sheet, "common.save").click();
       await expect(sheet).toBeHidden();
       const token = await signInToken(server, ADMIN, "mobile-e2e-checker");
-      await expect
-        .poll(() => patientsNamed(server, token, TYPED["patients.lastName"]))
-        .toBe(
-          // A reset reply arrives after the server has stored the patient: the retry adds one.
-          fault.kind === "resetMidBody" ? 2 : 1,
-        );
+      // A reset reply arrives after the server has stored the patient; the retry carries the
+      // sheet's Idempotency-Key again, and the server answers it with the first reply.
+      await expect.poll(() => patientsNamed(server, token, TYPED["patients.lastName"])).toBe(1);
     });
   }
 });

@@ -2,6 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiException } from "./api_client";
+import { apiFailure } from "./testing/api_failure";
 
 interface Seen {
   method: string;
@@ -58,16 +59,6 @@ afterAll(async () => {
 
 function client(options: { replyTimeoutMs?: number } = {}): ApiClient {
   return new ApiClient({ baseUrl: base, ...options });
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error("expected the request to fail");
 }
 
 function lastSeen(): Seen {
@@ -133,6 +124,19 @@ describe("request headers and bodies", () => {
     expect(lastSeen().method).toBe("DELETE");
     expect(lastSeen().body).toBe("");
     expect(ownHeaders(lastSeen()).map(([k]) => k)).not.toContain("Content-Type");
+  });
+
+  it("sends a request's own headers besides the client's", async () => {
+    routes.set("/appointments", json(201, {}));
+    await client().post("/appointments", {}, { headers: { "Idempotency-Key": "k-1" } });
+    const sent = lastSeen().rawHeaders;
+    expect(sent[sent.indexOf("Idempotency-Key") + 1]).toBe("k-1");
+    expect(ownHeaders(lastSeen()).map(([k]) => k)).toEqual([
+      "Accept",
+      "X-Kestravin-Version",
+      "X-Kestravin-Client",
+      "Content-Type",
+    ]);
   });
 
   it("reads token and address when each request is built", async () => {
@@ -230,12 +234,27 @@ describe("replies", () => {
   it.each(cases)("$name", async ({ handler, result, error }) => {
     routes.set("/case", handler);
     if (error) {
-      const e = await failure(client().get("/case"));
+      const e = await apiFailure(client().get("/case"));
       expect([e.status, e.code]).toEqual([error[0], error[1]]);
       if (error.length > 2) expect(e.detail).toBe(error[2]);
     } else {
       expect(await client().get("/case")).toEqual(result);
     }
+  });
+
+  it("decodes a success with the request's reader; a reply it refuses fails as generic", async () => {
+    const count = (reply: unknown) => {
+      if (!Array.isArray(reply)) throw new TypeError("not a list");
+      return reply.length;
+    };
+    routes.set("/case", json(201, [1, 2, 3]));
+    expect(await client().get("/case", { decode: count })).toBe(3);
+    routes.set("/case", json(201, { items: [] }));
+    const refused = await apiFailure(client().get("/case", { decode: count }));
+    expect([refused.status, refused.code, refused.detail]).toEqual([201, "generic", "not a list"]);
+    // A refusal of the server is its own error, never read as a reply.
+    routes.set("/case", json(409, { error: { code: "x" } }));
+    expect((await apiFailure(client().get("/case", { decode: count }))).code).toBe("x");
   });
 
   it("has the text form ApiException(status, code)", () => {
@@ -252,7 +271,7 @@ describe("transport failures", () => {
       setTimeout(() => json(200, { late: true })(_req, res), 1500);
     });
     const started = Date.now();
-    const e = await failure(client({ replyTimeoutMs: 200 }).get("/slow-headers"));
+    const e = await apiFailure(client({ replyTimeoutMs: 200 }).get("/slow-headers"));
     expect([e.status, e.code]).toEqual([0, "network"]);
     expect(Date.now() - started).toBeLessThan(1400);
   });
@@ -272,7 +291,7 @@ describe("transport failures", () => {
       res.write('{"items": [1, 2,');
       setTimeout(() => req.socket.destroy(), 50);
     });
-    const e = await failure(client().get("/cut"));
+    const e = await apiFailure(client().get("/cut"));
     expect([e.status, e.code]).toEqual([0, "network"]);
   });
 
@@ -281,12 +300,12 @@ describe("transport failures", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const e = await failure(new ApiClient({ baseUrl: `http://127.0.0.1:${port}` }).get("/me"));
+    const e = await apiFailure(new ApiClient({ baseUrl: `http://127.0.0.1:${port}` }).get("/me"));
     expect([e.status, e.code]).toEqual([0, "network"]);
   });
 
   it("treats an address that cannot be parsed as no network", async () => {
-    const e = await failure(new ApiClient({ baseUrl: "not a url" }).get("/me"));
+    const e = await apiFailure(new ApiClient({ baseUrl: "not a url" }).get("/me"));
     expect([e.status, e.code]).toEqual([0, "network"]);
   });
 
@@ -296,7 +315,7 @@ describe("transport failures", () => {
       calls++;
       raw(503, "")(req, res);
     });
-    await failure(client().post("/count", { a: 1 }));
+    await apiFailure(client().post("/count", { a: 1 }));
     expect(calls).toBe(1);
   });
 });
@@ -313,7 +332,7 @@ describe("whole-app answers", () => {
     api.token = token;
     const onUnauthorized = vi.fn();
     api.onUnauthorized = onUnauthorized;
-    const e = await failure(api.get(path));
+    const e = await apiFailure(api.get(path));
     expect([e.status, e.code]).toEqual([401, "auth.unauthorized"]);
     expect(onUnauthorized).toHaveBeenCalledTimes(calls);
   });
@@ -327,7 +346,7 @@ describe("whole-app answers", () => {
     api.token = "t";
     const onUnauthorized = vi.fn();
     api.onUnauthorized = onUnauthorized;
-    const pending = failure(api.get("/late"));
+    const pending = apiFailure(api.get("/late"));
     await vi.waitFor(() => expect(seen.some((s) => s.url === "/api/late")).toBe(true));
     api.token = undefined;
     release();
@@ -348,7 +367,7 @@ describe("whole-app answers", () => {
     const api = client();
     const onUpdateRequired = vi.fn();
     api.onUpdateRequired = onUpdateRequired;
-    const e = await failure(api.get("/staff"));
+    const e = await apiFailure(api.get("/staff"));
     expect(e.status).toBe(426);
     expect(onUpdateRequired).toHaveBeenCalledExactlyOnceWith(version);
   });
@@ -361,7 +380,7 @@ describe("whole-app answers", () => {
       throw new Error("listener broke");
     };
     const spy = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    expect((await failure(api.get("/me"))).code).toBe("auth.unauthorized");
+    expect((await apiFailure(api.get("/me"))).code).toBe("auth.unauthorized");
     spy.mockRestore();
   });
 });

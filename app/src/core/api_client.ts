@@ -2,7 +2,7 @@
 // ApiException with a short code that screens translate.
 import { APP_VERSION, defaultServerUrl } from "../config";
 import type { FetchFn } from "./platform";
-import { isJsonObject } from "./models";
+import { isJsonObject, jsonText } from "./models";
 
 /** A failed server call: HTTP status (0 when no usable reply arrived), code and optional detail. */
 export class ApiException extends Error {
@@ -32,16 +32,19 @@ export interface ApiClientOptions {
   replyTimeoutMs?: number;
 }
 
+/** What one request may add to the usual ones. */
+export interface RequestOptions<T> {
+  /** Headers sent besides the client's own ("Idempotency-Key", ...). */
+  headers?: Readonly<Record<string, string>>;
+  /**
+   * Reads a successful reply. Its failure (a reply of the wrong shape) becomes an
+   * ApiException with the reply's status, the code "generic" and the failure's message.
+   */
+  decode?: (reply: unknown) => T;
+}
+
 export const CLIENT_NAME = "android-app";
 const DEFAULT_REPLY_TIMEOUT_MS = 20_000;
-
-/** Text form of a JSON value, as the server's codes and details are read. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
 
 const network = () => new ApiException(0, "network");
 
@@ -64,24 +67,29 @@ export class ApiClient {
     this.replyTimeoutMs = options.replyTimeoutMs ?? DEFAULT_REPLY_TIMEOUT_MS;
   }
 
-  get(path: string): Promise<unknown> {
-    return this.send("GET", path);
+  get<T = unknown>(path: string, options?: RequestOptions<T>): Promise<T> {
+    return this.send("GET", path, undefined, options);
   }
 
   /** POST; without a body the empty object {} is sent. */
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this.send("POST", path, body ?? {});
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions<T>): Promise<T> {
+    return this.send("POST", path, body ?? {}, options);
   }
 
-  put(path: string, body: unknown): Promise<unknown> {
-    return this.send("PUT", path, body);
+  put<T = unknown>(path: string, body: unknown, options?: RequestOptions<T>): Promise<T> {
+    return this.send("PUT", path, body, options);
   }
 
-  delete(path: string): Promise<unknown> {
-    return this.send("DELETE", path);
+  delete<T = unknown>(path: string, options?: RequestOptions<T>): Promise<T> {
+    return this.send("DELETE", path, undefined, options);
   }
 
-  private async send(method: string, path: string, body?: unknown): Promise<unknown> {
+  private async send<T>(
+    method: string,
+    path: string,
+    body: unknown,
+    options: RequestOptions<T> = {},
+  ): Promise<T> {
     let url: URL;
     try {
       url = new URL(this.baseUrl + "/api" + path);
@@ -96,6 +104,7 @@ export class ApiClient {
       ["X-Kestravin-Client", CLIENT_NAME],
     ];
     if (this.token !== undefined) headers.push(["Authorization", `Bearer ${this.token}`]);
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.push([name, value]);
     let payload: string | undefined;
     if (body !== undefined) {
       headers.push(["Content-Type", "application/json"]);
@@ -144,7 +153,14 @@ export class ApiClient {
       if (status < 400) throw network();
       throw new ApiException(status, "generic");
     }
-    if (status < 400) return decoded;
+    if (status < 400) {
+      if (!options.decode) return decoded as T;
+      try {
+        return options.decode(decoded);
+      } catch (e) {
+        throw new ApiException(status, "generic", e instanceof Error ? e.message : String(e));
+      }
+    }
 
     if (status === 401 && this.token !== undefined && !path.startsWith("/auth/")) {
       this.callSafely(() => this.onUnauthorized?.());
@@ -153,8 +169,8 @@ export class ApiClient {
     let detail: string | undefined;
     if (isJsonObject(decoded) && isJsonObject(decoded.error)) {
       const error = decoded.error;
-      code = textOf(error.code);
-      if (error.detail !== undefined && error.detail !== null) detail = textOf(error.detail);
+      code = jsonText(error.code);
+      if (error.detail !== undefined && error.detail !== null) detail = jsonText(error.detail);
     }
     if (status === 426) this.callSafely(() => this.onUpdateRequired?.(detail ?? ""));
     throw new ApiException(status, code, detail);

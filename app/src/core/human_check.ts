@@ -1,6 +1,7 @@
 // Human verification: whether the server asks for it (its site key) and the token the page
 // delivered. The sign-in screen disables its buttons while `waiting`.
 import { ApiException, type ApiClient } from "./api_client";
+import { authConfig } from "./clinic_api";
 import { Observable } from "./observable";
 import { isJsonObject } from "./models";
 
@@ -53,7 +54,7 @@ export class HumanCheck extends Observable {
     const load = ++this.loads;
     let key: string;
     try {
-      const reply = await api.get("/auth/config");
+      const reply = await authConfig(api);
       key = isJsonObject(reply) ? siteKeyOf(reply.turnstileSiteKey) : "";
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

@@ -2,7 +2,7 @@
 // filled from the packaged files and the cached copies, then refreshed from the clinic server.
 import { Observable } from "./observable";
 import { sha256Hex, type AssetLoader, type FetchFn, type KeyValueStore } from "./platform";
-import { isJsonObject } from "./models";
+import { isJsonObject, jsonText } from "./models";
 
 /** A language the server offers: file under "/i18n/" and the lowercase hex SHA-256 of its bytes. */
 export interface LanguageInfo {
@@ -46,21 +46,13 @@ function toDict(value: unknown): Dict {
   return out;
 }
 
-/** Text form of a manifest member; a missing one reads "null". */
-function memberText(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
 function languageInfo(value: unknown): LanguageInfo {
   if (!isJsonObject(value)) throw new TypeError("manifest: a language is not an object");
   return {
-    code: memberText(value.code),
-    name: memberText(value.name),
-    file: memberText(value.file),
-    sha256: memberText(value.sha256),
+    code: jsonText(value.code),
+    name: jsonText(value.name),
+    file: jsonText(value.file),
+    sha256: jsonText(value.sha256),
   };
 }
 

@@ -14,10 +14,11 @@ function requireMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
-/** Text form of a JSON value. */
-function textForm(value: unknown): string {
+/** Text form of a JSON value: a text as it is, a list or object as JSON, absent as "null". */
+export function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
   if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  if (typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
 
@@ -36,12 +37,12 @@ function parseIntegerLiteral(text: string): number | undefined {
 
 /** Absent or null → ""; anything else → its text form. */
 export function str(value: unknown): string {
-  return value === undefined || value === null ? "" : textForm(value);
+  return value === undefined || value === null ? "" : jsonText(value);
 }
 
 /** Absent or null → undefined; anything else → its text form. */
 export function strOrNull(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
+  return value === undefined || value === null ? undefined : jsonText(value);
 }
 
 /**
@@ -50,7 +51,7 @@ export function strOrNull(value: unknown): string | undefined {
  */
 export function int(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
-  const parsed = parseIntegerLiteral(value === undefined ? "null" : textForm(value));
+  const parsed = parseIntegerLiteral(jsonText(value));
   return parsed === undefined ? 0 : parsed + 0;
 }
 

@@ -9,7 +9,7 @@ import {
 import { APP_VERSION } from "../config";
 import { Broadcast, type Stream } from "./stream";
 
-/** The events the hub sends, by name. */
+/** The events the hub sends, by name. A new live event is added here. */
 export const HUB_EVENTS = [
   "AppointmentChanged",
   "PatientChanged",
@@ -19,13 +19,16 @@ export const HUB_EVENTS = [
   "ForceLogout",
 ] as const;
 
+/** The name of a hub event; a misspelt name does not compile. */
+export type HubEvent = (typeof HUB_EVENTS)[number];
+
 /** Emitted after a gap in the connection, in this order. */
-export const REFETCH_EVENTS = [
+export const REFETCH_EVENTS: readonly HubEvent[] = [
   "AppointmentChanged",
   "PatientChanged",
   "ScheduleSettingsChanged",
   "SmsQueueChanged",
-] as const;
+];
 
 export interface RealtimeOptions {
   /** Delays of the client's automatic reconnection, in milliseconds. */
@@ -40,7 +43,7 @@ const DEFAULT_RECONNECT_DELAYS_MS = [0, 2000, 5000, 10000, 20000, 30000];
 const DEFAULT_RETRY_DELAY_MS = 5000;
 
 export class Realtime {
-  private readonly eventsController = new Broadcast<string>();
+  private readonly eventsController = new Broadcast<HubEvent>();
   private readonly onlineController = new Broadcast<boolean>();
   private connection: HubConnection | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -64,7 +67,7 @@ export class Realtime {
   }
 
   /** Names of the changes the server announces, plus the catch-up events after a gap. */
-  get events(): Stream<string> {
+  get events(): Stream<HubEvent> {
     return this.eventsController;
   }
 
@@ -77,6 +80,15 @@ export class Realtime {
   get isOnline(): boolean {
     return this.connected;
   }
+
+  /**
+   * Calls `listener` after each change attempt of `isOnline`; answers the function that stops
+   * it. With `isOnline` as the snapshot, this is what useSyncExternalStore takes.
+   */
+  readonly subscribeOnline = (listener: () => void): (() => void) => {
+    const subscription = this.onlineController.listen(() => listener());
+    return () => void subscription.cancel();
+  };
 
   /** Connects for this server and token; never fails (a failed attempt schedules a retry). */
   async start(baseUrl: string, token: string | undefined): Promise<void> {

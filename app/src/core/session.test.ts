@@ -114,6 +114,18 @@ describe("Session sign-in and restore", () => {
     expect(mine).toMatchObject({ deviceName: "Browser", platform: "android" });
   });
 
+  it("keeps what screens remember while signed in and forgets it at sign-out", async () => {
+    const { session } = await signedIn(await running());
+    session.memory.get("calendar", () => ({ hidden: new Set<number>() })).hidden.add(3);
+    expect(session.memory.get("calendar", () => ({ hidden: new Set<number>() })).hidden).toEqual(
+      new Set([3]),
+    );
+    await session.logout();
+    expect(session.memory.get("calendar", () => ({ hidden: new Set<number>() })).hidden).toEqual(
+      new Set(),
+    );
+  });
+
   it("restores a stored token on the next start", async () => {
     const server = await running();
     const first = await signedIn(server);

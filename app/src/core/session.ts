@@ -20,10 +20,11 @@
  * on `addListener` of both.
  */
 import { ApiClient, ApiException } from "./api_client";
-import { Gateway, Me, StaffOverview, isJsonObject } from "./models";
+import * as clinicApi from "./clinic_api";
+import { Me, StaffOverview } from "./models";
 import { Observable } from "./observable";
 import { randomBytes as secureRandomBytes, type FetchFn, type KeyValueStore } from "./platform";
-import { Realtime, type RealtimeOptions } from "./realtime";
+import { Realtime, type HubEvent, type RealtimeOptions } from "./realtime";
 import type { SmsGateway } from "./sms_gateway";
 import type { Subscription } from "./stream";
 import { RETIRED_SERVER_HOSTS, defaultServerUrl } from "../config";
@@ -85,6 +86,21 @@ function hostOf(address: string): string | undefined {
   return undefined;
 }
 
+/** What screens remember for the signed-in user (filters, choices); emptied at sign-out. */
+export class SessionMemory {
+  private readonly values = new Map<string, unknown>();
+
+  /** The value kept under `key`, made by `create` the first time it is asked for. */
+  get<T>(key: string, create: () => T): T {
+    if (!this.values.has(key)) this.values.set(key, create());
+    return this.values.get(key) as T;
+  }
+
+  clear(): void {
+    this.values.clear();
+  }
+}
+
 /** An ApiException with one of these statuses ends a restored session without a notice. */
 const REJECTED_TOKEN = new Set([401, 403]);
 
@@ -93,6 +109,8 @@ export class Session extends Observable {
   readonly api: ApiClient;
   /** The live-update connection. */
   readonly realtime: Realtime;
+  /** What screens remember while this user is signed in; a sign-out forgets it. */
+  readonly memory = new SessionMemory();
 
   private currentMe: Me | undefined = undefined;
   private currentStaff: StaffOverview = StaffOverview.empty();
@@ -243,20 +261,12 @@ export class Session extends Observable {
     if (turnstileToken) body.turnstileToken = turnstileToken;
     Object.assign(body, await this.deviceInfo());
 
-    const reply = await this.api.post("/auth/login", body);
-    const m = isJsonObject(reply) ? reply : {};
-    if (typeof m.token === "string" && m.token !== "") {
-      await this.signInWithToken(m.token);
+    const reply = await clinicApi.login(this.api, body);
+    if (reply.token !== undefined) {
+      await this.signInWithToken(reply.token);
       return { ok: true, sent: false, retryAfter: 0 };
     }
-    return {
-      ok: false,
-      sent: typeof m.sent === "boolean" ? m.sent : true,
-      retryAfter:
-        typeof m.retryAfter === "number" && Number.isFinite(m.retryAfter)
-          ? Math.trunc(m.retryAfter)
-          : 120,
-    };
+    return { ok: false, sent: reply.sent, retryAfter: reply.retryAfter };
   }
 
   /** Stores the token and starts the session; a failure reaches the caller, the token stays. */
@@ -274,7 +284,7 @@ export class Session extends Observable {
   /** Ends the login session on the server (failures ignored) and signs out here. */
   async logout(): Promise<void> {
     try {
-      await this.api.post("/auth/logout");
+      await clinicApi.logout(this.api);
     } catch {
       // Signed out here all the same.
     }
@@ -294,22 +304,20 @@ export class Session extends Observable {
   /** GET "/me": the current user, cached. Fails with the request's error. */
   async refreshMe(): Promise<void> {
     const generation = this.generation;
-    const json = await this.api.get("/me");
-    const me = Me.fromJson(json);
+    const me = await clinicApi.me(this.api);
     if (generation !== this.generation) return;
-    this.currentMe = me;
-    await this.prefs.set("cache.me", JSON.stringify(json));
+    this.currentMe = me.value;
+    await this.prefs.set("cache.me", JSON.stringify(me.json));
     this.notify();
   }
 
   /** GET "/staff": the staff lists, cached. Fails with the request's error. */
   async refreshStaff(): Promise<void> {
     const generation = this.generation;
-    const json = await this.api.get("/staff");
-    const staff = StaffOverview.fromJson(json);
+    const staff = await clinicApi.staff(this.api);
     if (generation !== this.generation) return;
-    this.currentStaff = staff;
-    await this.prefs.set("cache.staff", JSON.stringify(json));
+    this.currentStaff = staff.value;
+    await this.prefs.set("cache.staff", JSON.stringify(staff.json));
     this.notify();
   }
 
@@ -317,7 +325,7 @@ export class Session extends Observable {
   async syncGateway(): Promise<void> {
     try {
       const generation = this.generation;
-      const gateway = Gateway.fromJson(await this.api.get("/sms/gateway"));
+      const gateway = await clinicApi.gateway(this.api);
       if (generation !== this.generation) return;
       if (gateway.isThisDevice && gateway.consent) {
         const token = this.api.token;
@@ -349,11 +357,9 @@ export class Session extends Observable {
     this.notify();
     try {
       if (this.api.token === undefined) {
-        await this.api.get("/staff");
+        await clinicApi.staff(this.api);
       } else {
-        await this.refreshMe();
-        await this.refreshStaff();
-        this.isOffline = false;
+        await this.refreshAll();
         await this.syncGateway();
       }
     } catch {
@@ -368,12 +374,7 @@ export class Session extends Observable {
     // Signed out meanwhile (a 401 elsewhere, a forced logout): this start is over.
     const ended = () => generation !== this.generation;
     try {
-      await this.refreshMe();
-      if (ended()) return;
-      await this.reportDevice();
-      if (ended()) return;
-      await this.refreshStaff();
-      this.isOffline = false;
+      await this.refreshAll();
     } catch (e) {
       if (ended()) throw e;
       let cached = false;
@@ -403,7 +404,22 @@ export class Session extends Observable {
     if (!this.isOffline) await this.syncGateway();
   }
 
-  private onHubEvent(name: string): void {
+  /**
+   * The user, this phone's report and the staff lists, in this order; then the session is
+   * online. Fails with the first request that fails; a sign-out meanwhile ends it quietly.
+   */
+  private async refreshAll(): Promise<void> {
+    const generation = this.generation;
+    await this.refreshMe();
+    if (generation !== this.generation) return;
+    await this.reportDevice();
+    if (generation !== this.generation) return;
+    await this.refreshStaff();
+    if (generation !== this.generation) return;
+    this.isOffline = false;
+  }
+
+  private onHubEvent(name: HubEvent): void {
     const ignore = () => undefined;
     switch (name) {
       case "ForceLogout":
@@ -428,11 +444,10 @@ export class Session extends Observable {
   private async reportDevice(): Promise<void> {
     try {
       const generation = this.generation;
-      const json = await this.api.put("/me/device", await this.deviceInfo());
-      const me = Me.fromJson(json);
+      const me = await clinicApi.reportDevice(this.api, await this.deviceInfo());
       if (generation !== this.generation) return;
-      this.currentMe = me;
-      await this.prefs.set("cache.me", JSON.stringify(json));
+      this.currentMe = me.value;
+      await this.prefs.set("cache.me", JSON.stringify(me.json));
     } catch {
       // The server learns the device details on the next start.
     }
@@ -462,14 +477,11 @@ export class Session extends Observable {
     }
     const generation = this.generation;
     try {
-      await this.refreshMe();
-      await this.reportDevice();
-      await this.refreshStaff();
+      await this.refreshAll();
     } catch {
       return;
     }
     if (generation !== this.generation) return;
-    this.isOffline = false;
     clearInterval(timer);
     if (this.reconnectTimer === timer) this.reconnectTimer = undefined;
     await this.syncGateway();
@@ -487,7 +499,7 @@ export class Session extends Observable {
     const now = this.now();
     if (now - this.lastProbeAt < this.probeIntervalMs) return;
     this.lastProbeAt = now;
-    this.api.get("/me").catch(() => undefined);
+    clinicApi.me(this.api).catch(() => undefined);
   }
 
   /** Ends the signed-in state, leaving `notice` for the sign-in screen. */
@@ -511,6 +523,7 @@ export class Session extends Observable {
     this.isOffline = false;
     this.gatewayDevice = false;
     this.currentNotice = notice;
+    this.memory.clear();
 
     await this.tokenStore.remove("token");
     await this.prefs.remove("cache.me");

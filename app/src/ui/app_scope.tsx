@@ -89,21 +89,6 @@ export function useIconBlue(): number {
 }
 
 /**
- * "Still shown": a function that tells whether the calling component is still mounted. Check it
- * after every await before touching the screen's state.
- */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
-/**
  * Listens to a stream (Realtime.events, Realtime.online) while the caller is mounted. The
  * listener may change between renders; the subscription does not.
  */
@@ -131,14 +116,11 @@ export interface Ui {
   readonly scope: AppScopeValue;
   readonly overlays: OverlayHost;
   readonly pages: PageStack;
-  /** Whether the component that called useUi() is still mounted. */
-  readonly mounted: () => boolean;
 }
 
 export function useUi(): Ui {
   const scope = useAppScope();
   const hosts = useContext(UiHosts);
-  const mounted = useMounted();
   if (!hosts) throw new Error("useUi: no overlay host above this component");
   const { i18n, isDark } = scope;
   return {
@@ -151,6 +133,5 @@ export function useUi(): Ui {
     scope,
     overlays: hosts.overlays,
     pages: hosts.pages,
-    mounted,
   };
 }

@@ -1,5 +1,5 @@
-// The window's shape, redrawn on every resize and turn of the phone.
-import { useSyncExternalStore } from "react";
+// The window's shape, redrawn on every resize and turn of the phone, and the size of an element.
+import { useLayoutEffect, useState, useSyncExternalStore, type RefObject } from "react";
 
 function subscribeSize(listener: () => void): () => void {
   window.addEventListener("resize", listener);
@@ -34,4 +34,30 @@ export function usePhoneLandscape(): boolean {
     () => isPhoneLandscape(window.innerWidth, window.innerHeight),
     () => false,
   );
+}
+
+export interface ElementSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The client size of an element, followed as the layout changes; 0 × 0 until it is laid out. */
+export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize {
+  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((s) =>
+        s.width === el.clientWidth && s.height === el.clientHeight
+          ? s
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
 }

@@ -4,14 +4,15 @@ import { useState, type ReactNode } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { call, trashOutline } from "ionicons/icons";
 import { launchUrl } from "../../adapters";
-import { ApiException } from "../../core/api_client";
+import { deleteAppointment } from "../../core/clinic_api";
 import { LocalTime, type Appointment } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
 import { presentSheet, type Close } from "../overlays";
+import { useAction } from "../server_data";
 import { AppColors, colorFromHex, cssColor } from "../theme";
 import { StatusChip, confirm, formatDuration, showMessage } from "../widgets/common";
-import { dialUri } from "./appointment_logic";
 import { showAppointmentSheet } from "./appointment_sheet";
+import { telUri } from "./patients_logic";
 import "./appointments.css";
 
 /** How the details sheet closed; closing it any other way gives no result. */
@@ -22,14 +23,15 @@ export type InfoAction = "edit" | "deleted";
  * deleted here, or edited and saved (or deleted) in the editor opened from here.
  */
 export async function showAppointmentInfo(
-  ctx: Pick<Ui, "overlays" | "mounted">,
+  ctx: Pick<Ui, "overlays">,
   appointment: Appointment,
 ): Promise<boolean> {
   const action = await presentSheet<InfoAction>(ctx, (close) => (
     <AppointmentInfo appointment={appointment} close={close} />
   ));
   if (action === "deleted") return true;
-  if (action === "edit" && ctx.mounted()) return showAppointmentSheet(ctx, { appointment });
+  // A discarded screen's host answers at once, so the editor does not open then.
+  if (action === "edit") return showAppointmentSheet(ctx, { appointment });
   return false;
 }
 
@@ -53,30 +55,29 @@ function Row(props: { caption: string; children: ReactNode }) {
 
 function AppointmentInfo(props: { appointment: Appointment; close: Close<InfoAction> }) {
   const ui = useUi();
-  const { tr, i18n, session, mounted } = ui;
+  const { tr, i18n, session } = ui;
   const { appointment: a, close } = props;
+  // The text of the last failed delete stays until another fails or one succeeds.
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const deletion = useAction({ report: setErrorText });
 
   const color = cssColor(colorFromHex(a.dentistColor, AppColors.primary));
-  const tel = dialUri(a.patientPhone);
+  const tel = a.patientPhone.trim() !== "" ? telUri(a.patientPhone) : undefined;
   const date = startDate(a);
 
-  const remove = async () => {
-    const ok = await confirm(ui, tr("appointment.deleteConfirm"), {
-      danger: true,
-      yesLabel: tr("common.delete"),
-    });
-    if (!ok || !mounted()) return;
-    try {
-      await session.api.delete("/appointments/" + a.id);
-      if (!mounted()) return;
+  const remove = () =>
+    deletion.run(async (step) => {
+      const ok = await step(
+        confirm(ui, tr("appointment.deleteConfirm"), {
+          danger: true,
+          yesLabel: tr("common.delete"),
+        }),
+      );
+      if (!ok) return;
+      await step(deleteAppointment(session.api, a.id));
       showMessage(ui, tr("appointment.deleted"));
       close("deleted");
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setErrorText(i18n.error(e.code));
-    }
-  };
+    });
 
   return (
     <div className="k-sheet-body k-info-sheet">

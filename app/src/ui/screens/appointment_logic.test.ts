@@ -10,20 +10,14 @@ import {
 } from "../../core/models";
 import {
   appointmentBody,
-  checkWarnings,
-  counterTileHeight,
-  dialUri,
   durationAfterChoosing,
   durationChoices,
   editorChoices,
-  greetingKey,
-  greetingName,
   nextQuarterHour,
   openingValues,
   patientBody,
   patientFields,
   splitInitialText,
-  totalMinutes,
   withPickedDate,
   withPickedTime,
 } from "./appointment_logic";
@@ -314,21 +308,6 @@ describe("request bodies", () => {
       note: " n",
     });
   });
-
-  it.each([
-    [
-      { warnings: ["warnings.inPast", "warnings.chairOverlap"] },
-      ["warnings.inPast", "warnings.chairOverlap"],
-    ],
-    [{ warnings: [] }, []],
-    [{ warnings: [7, { a: 1 }] }, ["7", '{"a":1}']],
-    [{}, undefined],
-    [{ warnings: "warnings.inPast" }, undefined],
-    [null, undefined],
-    [["warnings.inPast"], undefined],
-  ])("check reply %j", (reply, expected) => {
-    expect(checkWarnings(reply)).toEqual(expected);
-  });
 });
 
 describe("initial text of a new patient", () => {
@@ -362,61 +341,5 @@ describe("initial text of a new patient", () => {
       email: "dj@example.com",
       note: "Strah",
     });
-  });
-});
-
-describe("dialling", () => {
-  it.each([
-    ["(064) 123-45 67", "tel:064123456" + "7"],
-    ["+381 64/123 4567", "tel:+381641234567"],
-    ["064 +1", "tel:064+1"],
-    ["   ", undefined],
-    ["", undefined],
-  ])("%j", (phone, expected) => {
-    expect(dialUri(phone)).toBe(expected);
-  });
-});
-
-describe("greeting", () => {
-  it.each([
-    [0, "home.goodMorning"],
-    [11, "home.goodMorning"],
-    [12, "home.goodAfternoon"],
-    [17, "home.goodAfternoon"],
-    [18, "home.goodEvening"],
-    [23, "home.goodEvening"],
-  ])("hour %i", (hour, key) => {
-    expect(greetingKey(hour)).toBe(key);
-  });
-
-  it.each([
-    ["Dr. Ana Marić", "Ana"],
-    ["prof Ana Marić", "Ana"],
-    ["PROF. Ana", "Ana"],
-    ["Dr Marko Jovanović", "Marko"],
-    ["Drago Ivić", "Drago"],
-    ["Dr.Ana", "Dr.Ana"],
-    [" Ana", ""],
-    ["Jelena", "Jelena"],
-    ["", ""],
-  ])("%j → %j", (name, expected) => {
-    expect(greetingName(name)).toBe(expected);
-  });
-});
-
-describe("counters", () => {
-  it.each([
-    [368, 93.684],
-    [380, 96.842],
-    [12, 0],
-    [0, 0],
-  ])("width %i gives tiles %f high", (width, height) => {
-    expect(counterTileHeight(width)).toBeCloseTo(height, 3);
-  });
-
-  it("adds up the booked minutes", () => {
-    const today = [30, 45, 60].map((durationMinutes) => ({ durationMinutes }));
-    expect(totalMinutes(today)).toBe(135);
-    expect(totalMinutes([])).toBe(0);
   });
 });

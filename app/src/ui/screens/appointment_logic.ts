@@ -1,6 +1,7 @@
-// The rules of the appointment editor, the patient editor, the appointment details and the home
-// dashboard, free of React: start times, duration choices, what the drop-downs list, the opening
-// defaults, request bodies, the initial-text split, dialling, the greeting and the counters.
+// The rules of the appointment editor and the patient editor, free of React: start times,
+// duration choices, what the drop-downs list, the opening defaults, request bodies and the
+// initial-text split.
+import type { AppointmentBody, PatientBody } from "../../core/clinic_api";
 import { LocalTime, type Appointment, type Patient, type StaffOverview } from "../../core/models";
 
 /** Appointment statuses, in drop-down order. */
@@ -213,7 +214,7 @@ export function durationAfterChoosing(
 }
 
 /** The body of the check, create and update requests: exactly these keys, null for none. */
-export function appointmentBody(v: EditorValues) {
+export function appointmentBody(v: EditorValues): AppointmentBody {
   return {
     patientId: v.patientId ?? null,
     dentistId: v.dentistId ?? null,
@@ -224,14 +225,6 @@ export function appointmentBody(v: EditorValues) {
     status: v.status,
     note: v.note,
   };
-}
-
-/** The warning keys of a check reply; undefined when the reply holds no "warnings" list. */
-export function checkWarnings(reply: unknown): string[] | undefined {
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return undefined;
-  const warnings = (reply as Record<string, unknown>).warnings;
-  if (!Array.isArray(warnings)) return undefined;
-  return warnings.map((w) => (typeof w === "string" ? w : JSON.stringify(w)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -274,7 +267,7 @@ export function patientFields(initialText: string, patient?: Patient): PatientFi
 }
 
 /** The body of the patient requests: the texts as typed, only the e-mail trimmed. */
-export function patientBody(f: PatientFields) {
+export function patientBody(f: PatientFields): PatientBody {
   return {
     firstName: f.first,
     lastName: f.last,
@@ -282,42 +275,4 @@ export function patientBody(f: PatientFields) {
     email: f.email.trim(),
     note: f.note,
   };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Appointment details
-
-/** The "tel" address of a phone text: digits and "+" only; undefined for a blank text. */
-export function dialUri(phone: string): string | undefined {
-  if (phone.trim() === "") return undefined;
-  return "tel:" + phone.replace(/[^\d+]/g, "");
-}
-
-// ---------------------------------------------------------------------------------------------
-// Home dashboard
-
-/** The greeting's key for an hour of the day (0–23). */
-export function greetingKey(hour: number): string {
-  if (hour < 12) return "home.goodMorning";
-  if (hour < 18) return "home.goodAfternoon";
-  return "home.goodEvening";
-}
-
-const LEADING_TITLE = /^(dr\.?|prof\.?)\s+/i;
-
-/** The first name of a display name, a leading "Dr" or "Prof" title dropped. */
-export function greetingName(displayName: string): string {
-  return displayName.replace(LEADING_TITLE, "").split(" ")[0];
-}
-
-/** Height of a counter tile for the width available to the counters (two tiles, 12 apart). */
-export function counterTileHeight(width: number): number {
-  return Math.max(0, (width - 12) / 2 / 1.9);
-}
-
-/** The booked minutes of a list of appointments. */
-export function totalMinutes(
-  appointments: readonly Pick<Appointment, "durationMinutes">[],
-): number {
-  return appointments.reduce((sum, a) => sum + a.durationMinutes, 0);
 }

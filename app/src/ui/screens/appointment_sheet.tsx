@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -14,15 +13,22 @@ import {
   IonSelectOption,
 } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
-import { ApiException } from "../../core/api_client";
-import { LocalTime, Patient, list } from "../../core/models";
+import {
+  checkAppointment,
+  createAppointment,
+  deleteAppointment,
+  newIdempotencyKey,
+  searchPatients,
+  updateAppointment,
+} from "../../core/clinic_api";
+import { LocalTime, type Patient } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
 import { DialogLayout, presentDialog, presentSheet, type Close } from "../overlays";
-import { FieldLabel, confirm } from "../widgets/common";
+import { useAction, useServerData } from "../server_data";
+import { FieldLabel, IconButton, confirm } from "../widgets/common";
 import {
   APPOINTMENT_STATUSES,
   appointmentBody,
-  checkWarnings,
   durationAfterChoosing,
   durationChoices,
   editorChoices,
@@ -95,7 +101,7 @@ async function confirmWarnings(ui: Ui, warnings: readonly string[]): Promise<boo
 
 function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<boolean> }) {
   const ui = useUi();
-  const { tr, i18n, session, mounted } = ui;
+  const { tr, i18n, session } = ui;
   const { args, close } = props;
   const editing = args.appointment;
 
@@ -104,13 +110,25 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
     openingValues(args, session.staff, session.me?.user.id, new Date()),
   );
   const [searchText, setSearchText] = useState("");
-  const [results, setResults] = useState<readonly Patient[]>([]);
-  const [saving, setSaving] = useState(false);
+  // The text last searched for; empty shows no rows (also after a patient was chosen).
+  const [query, setQuery] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
+  const saving = useAction({ report: setError });
+  const deletion = useAction({ report: setError });
+  // One key for this editor's create, sent again when the user retries it.
+  const [createKey] = useState(() => newIdempotencyKey());
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The values as the last change left them, for the steps that run after an await.
   const current = useRef(values);
   current.current = values;
+
+  const { data: results = [] } = useServerData(
+    () =>
+      query.trim() === ""
+        ? Promise.resolve([] as Patient[])
+        : searchPatients(session.api, query, SEARCH_LIMIT),
+    { deps: [query] },
+  );
 
   useEffect(
     () => () => {
@@ -126,23 +144,10 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
     setValues(next);
   };
 
-  const runSearch = async (text: string) => {
-    if (text.trim() === "") {
-      setResults([]);
-      return;
-    }
-    let found: Patient[];
-    try {
-      const reply = await session.api.get(
-        "/patients?q=" + encodeURIComponent(text) + "&limit=" + SEARCH_LIMIT,
-      );
-      found = list(reply, Patient.fromJson);
-    } catch {
-      // A failed search leaves the rows as they were.
-      return;
-    }
-    // Rows are not shown while a patient is chosen; a late reply must not bring them back.
-    if (mounted() && current.current.patientId === undefined) setResults(found);
+  const stopSearch = () => {
+    if (searchTimer.current !== undefined) clearTimeout(searchTimer.current);
+    searchTimer.current = undefined;
+    setQuery("");
   };
 
   const search = (text: string) => {
@@ -150,30 +155,28 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
     if (searchTimer.current !== undefined) clearTimeout(searchTimer.current);
     searchTimer.current = setTimeout(() => {
       searchTimer.current = undefined;
-      void runSearch(text);
+      setQuery(text);
     }, SEARCH_WAIT_MS);
   };
 
   const choose = (p: Patient) => {
-    if (searchTimer.current !== undefined) clearTimeout(searchTimer.current);
-    searchTimer.current = undefined;
+    stopSearch();
     update({ patientId: p.id, patientName: p.fullName, patientPhone: p.phone });
-    setResults([]);
   };
 
   const changePatient = () => {
     update({ patientId: undefined });
-    setResults([]);
+    stopSearch();
   };
 
   const newPatient = async () => {
     const saved = await showPatientSheet(ui, { initialText: searchText });
-    if (saved && mounted()) choose(saved);
+    if (saved) choose(saved);
   };
 
   const chooseDate = async () => {
     const day = await pickDate(ui, current.current.start);
-    if (day === undefined || !mounted()) return;
+    if (day === undefined) return;
     const start = withPickedDate(current.current.start, LocalTime.date(day));
     if (start) update({ start });
   };
@@ -181,7 +184,7 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
   const chooseTime = async () => {
     const was = current.current.start;
     const picked = await pickTime(ui, was.getHours() * 60 + was.getMinutes());
-    if (picked === undefined || !mounted()) return;
+    if (picked === undefined) return;
     const start = withPickedTime(
       current.current.start,
       LocalTime.hm(picked.hour * 60 + picked.minute),
@@ -201,44 +204,30 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
     });
   };
 
-  const save = async () => {
+  const save = () => {
     if (current.current.patientId === undefined) {
       setError(i18n.error("appointments.patientRequired"));
       return;
     }
-    setSaving(true);
-    setError(undefined);
-    try {
-      const checkPath = editing ? "/appointments/check?id=" + editing.id : "/appointments/check";
-      const warnings = checkWarnings(
-        await session.api.post(checkPath, appointmentBody(current.current)),
+    void saving.run(async (step) => {
+      setError(undefined);
+      const warnings = await step(
+        checkAppointment(session.api, appointmentBody(current.current), editing?.id),
       );
-      if (warnings === undefined || !mounted()) return;
-      if (warnings.length > 0 && !(await confirmWarnings(ui, warnings))) return;
-      if (!mounted()) return;
+      if (warnings.length > 0 && !(await step(confirmWarnings(ui, warnings)))) return;
       const body = appointmentBody(current.current);
-      if (editing) await session.api.put("/appointments/" + editing.id, body);
-      else await session.api.post("/appointments", body);
-      if (mounted()) close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(i18n.error(e.code));
-    } finally {
-      if (mounted()) setSaving(false);
-    }
+      if (editing) await step(updateAppointment(session.api, editing.id, body));
+      else await step(createAppointment(session.api, body, createKey));
+      close(true);
+    });
   };
 
-  const remove = async () => {
-    if (!editing) return;
-    if (!(await confirm(ui, tr("appointment.deleteConfirm"))) || !mounted()) return;
-    try {
-      await session.api.delete("/appointments/" + editing.id);
-      if (mounted()) close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(i18n.error(e.code));
-    }
-  };
+  const remove = () =>
+    deletion.run(async (step) => {
+      if (!editing || !(await step(confirm(ui, tr("appointment.deleteConfirm"))))) return;
+      await step(deleteAppointment(session.api, editing.id));
+      close(true);
+    });
 
   const startMinutes = values.start.getHours() * 60 + values.start.getMinutes();
 
@@ -441,16 +430,12 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
         <div className="k-sheet-actions">
           {editing && (
             <>
-              <IonButton
-                fill="clear"
-                shape="round"
+              <IconButton
                 className="k-delete-icon"
-                aria-label={tr("common.delete")}
-                title={tr("common.delete")}
+                icon={trashOutline}
+                label={tr("common.delete")}
                 onClick={() => void remove()}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              />
               <span className="k-gap-4" />
             </>
           )}
@@ -458,7 +443,7 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
             {tr("common.cancel")}
           </IonButton>
           <span className="k-gap-12" />
-          <IonButton className="k-grow" fill="solid" disabled={saving} onClick={() => void save()}>
+          <IonButton className="k-grow" fill="solid" disabled={saving.busy} onClick={save}>
             {tr("common.save")}
           </IonButton>
         </div>

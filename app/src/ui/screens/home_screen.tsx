@@ -1,6 +1,6 @@
 // The home tab: a greeting, the clinic and today's date, three counters for today, today's
 // appointments, and a button for a new one. It reloads when the server announces a change.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import {
   IonButton,
   IonContent,
@@ -9,38 +9,33 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { Dashboard, LocalTime, type Appointment } from "../../core/models";
-import { useStream, useUi } from "../app_scope";
+import { dashboard } from "../../core/clinic_api";
+import { LocalTime, type Appointment } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useUi } from "../app_scope";
+import { useServerData } from "../server_data";
 import { AppColors, colorFromHex, cssColor } from "../theme";
-import { useWiderThanTall } from "../viewport";
-import { AppHeader, StatusChip, SurfaceCard, formatDuration } from "../widgets/common";
-import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./appointment_logic";
+import { useElementSize, useWiderThanTall } from "../viewport";
+import {
+  AppHeader,
+  Empty,
+  ErrorText,
+  Loading,
+  StatusChip,
+  SurfaceCard,
+  formatDuration,
+} from "../widgets/common";
+import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./home_logic";
 import { showAppointmentInfo } from "./appointment_info";
 import { showAppointmentSheet } from "./appointment_sheet";
 import { FitText } from "../widgets/fit_text";
 import "./appointments.css";
 
 /** The live-update events after which the dashboard reloads. */
-const RELOAD_EVENTS: ReadonlySet<string> = new Set(["AppointmentChanged", "PatientChanged"]);
-
-/** The width of an element, followed as the layout changes. */
-function useWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["AppointmentChanged", "PatientChanged"]);
 
 function Stat(props: { value: string | undefined; label: string; height: number }) {
   return (
@@ -87,44 +82,29 @@ function AppointmentTile(props: { appointment: Appointment; onTap: () => void })
 
 export function HomeScreen() {
   const ui = useUi();
-  const { tr, i18n, session, mounted } = ui;
-  const [dashboard, setDashboard] = useState<Dashboard | undefined>(undefined);
-  const counters = useRef<HTMLDivElement>(null);
-  const width = useWidth(counters);
-
-  // Loads overlap when changes come quickly; an older reply must not replace a newer one.
-  const started = useRef(0);
-  const applied = useRef(0);
-  const load = useCallback(async () => {
-    const run = ++started.current;
-    try {
-      const next = Dashboard.fromJson(await session.api.get("/dashboard"));
-      if (!mounted() || run < applied.current) return;
-      applied.current = run;
-      setDashboard(next);
-    } catch {
-      // A failed load keeps what is shown.
-    }
-  }, [session, mounted]);
-
-  useStream(session.realtime.events, (name) => {
-    if (RELOAD_EVENTS.has(name)) void load();
+  const { tr, i18n, session } = ui;
+  const {
+    data: loaded,
+    error,
+    reload,
+  } = useServerData(() => dashboard(session.api), {
+    deps: [],
+    reloadOn: RELOAD_ON,
   });
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const counters = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(counters);
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await load();
+    await reload();
     e.detail.complete();
   };
 
   const openInfo = async (a: Appointment) => {
-    if ((await showAppointmentInfo(ui, a)) && mounted()) void load();
+    if (await showAppointmentInfo(ui, a)) void reload();
   };
 
   const newAppointment = async () => {
-    if ((await showAppointmentSheet(ui)) && mounted()) void load();
+    if (await showAppointmentSheet(ui)) void reload();
   };
 
   const now = new Date();
@@ -134,7 +114,7 @@ export function HomeScreen() {
   // side less the list's padding), so that today's list stays in view.
   const upright = Math.min(window.innerWidth, window.innerHeight) - 32;
   const tile = counterTileHeight(sideways ? Math.min(width, upright) : width);
-  const today = dashboard?.today;
+  const today = loaded?.today;
 
   return (
     <div className="ion-page k-screen k-home-screen">
@@ -155,12 +135,12 @@ export function HomeScreen() {
           >
             <div className="k-home-counter-row">
               <Stat
-                value={dashboard && String(dashboard.appointmentsToday)}
+                value={loaded && String(loaded.appointmentsToday)}
                 label={tr("home.appointmentsToday")}
                 height={tile}
               />
               <Stat
-                value={dashboard && String(dashboard.confirmedToday)}
+                value={loaded && String(loaded.confirmedToday)}
                 label={tr("home.confirmed")}
                 height={tile}
               />
@@ -174,11 +154,13 @@ export function HomeScreen() {
 
           <h3 className="k-home-today">{tr("home.today")}</h3>
           {today === undefined ? (
-            <div className="k-home-loading">
-              <IonSpinner aria-label={tr("common.loading")} />
-            </div>
+            error !== undefined ? (
+              <ErrorText className="k-home-empty" text={error} />
+            ) : (
+              <Loading className="k-home-loading" />
+            )
           ) : today.length === 0 ? (
-            <div className="k-home-empty">{tr("home.noAppointments")}</div>
+            <Empty className="k-home-empty" text={tr("home.noAppointments")} />
           ) : (
             today.map((a) => (
               <AppointmentTile key={a.id} appointment={a} onTap={() => void openInfo(a)} />

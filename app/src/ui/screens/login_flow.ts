@@ -41,7 +41,7 @@ export interface LoginFields {
   isDentist: boolean;
 }
 
-/** POST "/auth/register". */
+/** The body of a registration. */
 export function registerBody(f: LoginFields, language: string, turnstileToken: string): Body {
   return withToken(
     {
@@ -56,7 +56,7 @@ export function registerBody(f: LoginFields, language: string, turnstileToken: s
   );
 }
 
-/** POST "/auth/verify-email": the password and this phone only when a password was typed. */
+/** The body of an e-mail verification: the password and this phone only when one was typed. */
 export function verifyBody(f: LoginFields, device: DeviceInfo, turnstileToken: string): Body {
   const body: Body = { email: f.email.trim(), code: f.code.trim() };
   if (f.password !== "") {
@@ -68,12 +68,12 @@ export function verifyBody(f: LoginFields, device: DeviceInfo, turnstileToken: s
   return withToken(body, turnstileToken);
 }
 
-/** POST "/auth/resend-verification" and "/auth/forgot-password". */
+/** The body of a new verification code, and of a forgotten password. */
 export function emailBody(f: LoginFields, turnstileToken: string): Body {
   return withToken({ email: f.email.trim() }, turnstileToken);
 }
 
-/** POST "/auth/reset-password". */
+/** The body of a new password. */
 export function resetBody(f: LoginFields, turnstileToken: string): Body {
   return withToken(
     { email: f.email.trim(), code: f.code.trim(), newPassword: f.password },

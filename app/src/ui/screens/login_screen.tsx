@@ -13,8 +13,16 @@ import {
 } from "@ionic/react";
 import { serverOutline } from "ionicons/icons";
 import { ApiException } from "../../core/api_client";
+import {
+  forgotPassword,
+  register as registerCall,
+  resendVerification as resendVerificationCall,
+  resetPassword as resetPasswordCall,
+  verifyEmail,
+} from "../../core/clinic_api";
 import { HumanCheck } from "../../core/human_check";
-import { useI18n, useMounted, useObservable, useSession, useTr } from "../app_scope";
+import { useI18n, useObservable, useSession, useTr } from "../app_scope";
+import { useAction, type Step } from "../server_data";
 import { BrandLogoWidget } from "../theme";
 import { CopyrightText, PasswordField } from "../widgets/common";
 import { HumanCheckView } from "../widgets/human_check";
@@ -31,8 +39,11 @@ import {
 } from "./login_flow";
 import "./login_screen.css";
 
-/** An action of a button: receives the verification token current when it was pressed. */
-type Action = (turnstileToken: string) => Promise<void>;
+/**
+ * An action of a button: receives the verification token current when it was pressed, and the
+ * step that ends it quietly once the screen has gone.
+ */
+type Action = (turnstileToken: string, step: Step) => Promise<void>;
 
 const TITLES: Record<Mode, string> = {
   login: "auth.loginTitle",
@@ -105,7 +116,6 @@ export function LoginScreen() {
   const tr = useTr();
   const i18n = useI18n();
   const session = useSession();
-  const mounted = useMounted();
 
   // The session's notice (a forced sign-out, an unreachable server) is shown once, on opening.
   const [initialNotice] = useState(() => (session.notice ? i18n.t(session.notice) : undefined));
@@ -120,7 +130,6 @@ export function LoginScreen() {
   const [code, setCode] = useState("");
   const [server, setServerField] = useState(() => session.api.baseUrl);
   const [isDentist, setIsDentist] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [info, setInfo] = useState<string | undefined>(initialNotice);
   const [showServer, setShowServer] = useState(false);
@@ -161,124 +170,107 @@ export function LoginScreen() {
     setResendRun((n) => n + 1);
   };
 
-  // Set at once on a press, before the repaint that disables the buttons.
-  const running = useRef(false);
-
-  const run = async (action: Action) => {
-    if (running.current) return;
-    running.current = true;
-    const token = human.token;
-    setBusy(true);
-    setError(undefined);
-    let passOn: unknown = undefined;
-    try {
-      if (server.trim() !== session.api.baseUrl) {
-        await session.setServer(server);
-        if (mounted()) await human.load(session.api);
-      }
-      await action(token);
-    } catch (e) {
+  // One request at a time; a failure is told above the buttons, some also change the mode.
+  const request = useAction({
+    report: (text, e) => {
       if (e instanceof ApiException) {
         if (e.code === "auth.emailNotVerified") {
-          if (mounted()) setMode("verify");
+          setMode("verify");
         } else if (e.code === "auth.humanCheckFailed") {
           human.load(session.api).catch((err: unknown) => console.error(err));
         } else if (e.code === "auth.resendTooSoon") {
           const wait = resendWaitOf(e.detail);
           if (wait !== undefined) waitBeforeResend(wait);
         }
-        if (mounted()) setError(i18n.error(e.code, e.detail));
-      } else {
-        passOn = e;
       }
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-      // A token serves one request only.
-      if (human.enabled) human.reset();
-    }
-    if (passOn !== undefined) throw passOn;
-  };
+      setError(text);
+    },
+  });
+  const busy = request.busy;
 
   const press = (action: Action) => {
-    run(action).catch((e: unknown) => console.error(e));
+    void request.run(async (step) => {
+      const token = human.token;
+      setError(undefined);
+      try {
+        if (server.trim() !== session.api.baseUrl) {
+          await step(session.setServer(server));
+          await step(human.load(session.api));
+        }
+        await action(token, step);
+      } finally {
+        // A token serves one request only.
+        if (human.enabled) human.reset();
+      }
+    });
   };
 
-  const post = (path: string, body: unknown) => session.api.post(path, body);
-
-  const signIn: Action = async (token) => {
+  const signIn: Action = async (token, step) => {
     const f = fields.current;
-    const result = await session.login(f.email.trim(), f.password, token);
-    if (result.ok || !mounted()) return;
+    const result = await step(session.login(f.email.trim(), f.password, token));
+    if (result.ok) return;
     setCode("");
     go("loginCode");
     waitBeforeResend(result.retryAfter);
     if (!result.sent) setInfo(tr("auth.codeAlreadySent"));
   };
 
-  const signInWithCode: Action = async (token) => {
+  const signInWithCode: Action = async (token, step) => {
     const f = fields.current;
-    await session.login(f.email.trim(), f.password, token, { code: f.code.trim() });
+    await step(session.login(f.email.trim(), f.password, token, { code: f.code.trim() }));
   };
 
-  const resendLoginCode: Action = async (token) => {
+  const resendLoginCode: Action = async (token, step) => {
     const f = fields.current;
-    const result = await session.login(f.email.trim(), f.password, token);
-    if (result.ok || !mounted()) return;
+    const result = await step(session.login(f.email.trim(), f.password, token));
+    if (result.ok) return;
     waitBeforeResend(result.retryAfter);
     setInfo(tr(result.sent ? "auth.codeSent" : "auth.codeAlreadySent"));
   };
 
-  const register: Action = async (token) => {
-    await post("/auth/register", registerBody(fields.current, i18n.language, token));
-    if (!mounted()) return;
+  const register: Action = async (token, step) => {
+    await step(registerCall(session.api, registerBody(fields.current, i18n.language, token)));
     go("verify");
     waitBeforeResend(120);
   };
 
-  const verify: Action = async (token) => {
-    const reply = await post(
-      "/auth/verify-email",
-      verifyBody(fields.current, await session.deviceInfo(), token),
+  const verify: Action = async (token, step) => {
+    const device = await step(session.deviceInfo());
+    const signedIn = await step(
+      verifyEmail(session.api, verifyBody(fields.current, device, token)),
     );
-    if (mounted()) setCode("");
-    const signedIn =
-      typeof reply === "object" && reply !== null && "token" in reply ? reply.token : undefined;
-    if (typeof signedIn === "string" && signedIn !== "") {
+    setCode("");
+    if (signedIn !== undefined) {
+      // The session starts even when this screen goes meanwhile.
       await session.signInWithToken(signedIn);
       return;
     }
-    if (!mounted()) return;
     go("login");
     setInfo(tr("auth.verified"));
   };
 
-  const resendVerification: Action = async (token) => {
-    await post("/auth/resend-verification", emailBody(fields.current, token));
-    if (!mounted()) return;
+  const resendVerification: Action = async (token, step) => {
+    await step(resendVerificationCall(session.api, emailBody(fields.current, token)));
     waitBeforeResend(120);
     setInfo(tr("auth.codeSent"));
   };
 
-  const forgot: Action = async (token) => {
-    await post("/auth/forgot-password", emailBody(fields.current, token));
-    if (!mounted()) return;
+  const forgot: Action = async (token, step) => {
+    await step(forgotPassword(session.api, emailBody(fields.current, token)));
     go("reset");
     waitBeforeResend(120);
   };
 
-  const resetPassword: Action = async (token) => {
-    await post("/auth/reset-password", resetBody(fields.current, token));
-    if (!mounted()) return;
+  const resetPassword: Action = async (token, step) => {
+    await step(resetPasswordCall(session.api, resetBody(fields.current, token)));
     setCode("");
     setPassword("");
     go("login");
     setInfo(tr("auth.resetDone"));
   };
 
-  const resendReset: Action = async (token) => {
-    await post("/auth/forgot-password", emailBody(fields.current, token));
-    if (!mounted()) return;
+  const resendReset: Action = async (token, step) => {
+    await step(forgotPassword(session.api, emailBody(fields.current, token)));
     waitBeforeResend(120);
     setInfo(tr("auth.codeSent"));
   };

@@ -1,7 +1,7 @@
 // One patient's page: the patient's details with call and e-mail links, every appointment of the
 // patient in either order, booking and editing through the editors, and, for the administrator,
 // deleting the appointments or the patient.
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
+import { useState, type MouseEvent } from "react";
 import {
   IonButton,
   IonContent,
@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import {
@@ -21,14 +20,25 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import { launchUrl } from "../../adapters";
-import { Appointment, list, Patient } from "../../core/models";
-import { useStream, useUi } from "../app_scope";
+import {
+  deletePatient as deletePatientCall,
+  deletePatientAppointments,
+  patient as patientCall,
+  patientAppointments,
+} from "../../core/clinic_api";
+import type { Appointment, Patient } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useUi } from "../app_scope";
 import { useCurrentPage } from "../overlays";
+import { useAction, useServerData } from "../server_data";
 import { colorFromHex, cssColor } from "../theme";
 import { useWiderThanTall } from "../viewport";
 import {
   AppHeader,
   AvatarCircle,
+  Empty,
+  IconButton,
+  Loading,
   StatusChip,
   SurfaceCard,
   confirm,
@@ -37,20 +47,11 @@ import {
 } from "../widgets/common";
 import { showAppointmentSheet } from "./appointment_sheet";
 import { showPatientSheet } from "./patient_sheet";
-import {
-  appointmentDate,
-  deletedCount,
-  failureText,
-  historyPath,
-  isUpcoming,
-  mailtoUri,
-  telUri,
-  timeLine,
-} from "./patients_logic";
+import { appointmentDate, isUpcoming, mailtoUri, telUri, timeLine } from "./patients_logic";
 import "./patients.css";
 
 /** The events after which the page reloads. */
-const RELOAD_ON: ReadonlySet<string> = new Set([
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set([
   "AppointmentChanged",
   "PatientChanged",
   "ScheduleSettingsChanged",
@@ -69,130 +70,107 @@ function launch(e: MouseEvent, uri: string): void {
 
 export function PatientAppointmentsHistoryView({ patientId }: { patientId: number }) {
   const ui = useUi();
-  const { tr, session, i18n, mounted } = ui;
+  const { tr, session } = ui;
   const page = useCurrentPage();
   const landscape = useWiderThanTall();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [descending, setDescending] = useState(false);
-  // Read by load, which may run from an event before the toggle's redraw.
-  const descendingRef = useRef(false);
-  const everLoaded = useRef(false);
-  const loads = useRef(0);
-
-  const load = useCallback(async () => {
-    // Only the latest load is shown: an older reply may come back in the other order.
-    const mine = ++loads.current;
-    try {
-      const patient = Patient.fromJson(await session.api.get(`/patients/${patientId}`));
-      const appointments = list(
-        await session.api.get(historyPath(patientId, descendingRef.current)),
-        Appointment.fromJson,
-      );
-      if (!mounted() || mine !== loads.current) return;
-      everLoaded.current = true;
-      setLoaded({ patient, appointments });
-    } catch {
+  // Both are read before anything changes on screen.
+  const { data: loaded, reload } = useServerData(
+    async (): Promise<Loaded> => {
+      const [patient, appointments] = await Promise.all([
+        patientCall(session.api, patientId),
+        patientAppointments(session.api, patientId, descending),
+      ]);
+      return { patient, appointments };
+    },
+    {
+      deps: [patientId, descending],
+      reloadOn: RELOAD_ON,
       // Nothing to show yet: back to the caller. Later failures keep what is shown.
-      if (mounted() && mine === loads.current && !everLoaded.current) page?.close();
-    }
-  }, [session, patientId, mounted, page]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useStream(session.realtime.events, (name) => {
-    if (RELOAD_ON.has(name)) void load();
+      onError: (_text, loadedBefore) => {
+        if (!loadedBefore) page?.close();
+      },
+    },
+  );
+  const deletingAll = useAction();
+  // A refused delete is explained in a notice; then the page shows what the server holds.
+  const deletingPatient = useAction({
+    report: async (text) => {
+      await showNotice(ui, text);
+      void reload();
+    },
   });
-
   const isAdmin = session.me?.user.isAdmin ?? false;
 
-  const toggleOrder = () => {
-    descendingRef.current = !descendingRef.current;
-    setDescending(descendingRef.current);
-    void load();
-  };
+  const toggleOrder = () => setDescending((d) => !d);
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await load();
+    await reload();
     e.detail.complete();
   };
 
   const editPatient = async (patient: Patient) => {
-    const saved = await showPatientSheet(ui, { patient });
-    if (saved && mounted()) void load();
+    if (await showPatientSheet(ui, { patient })) void reload();
   };
 
   const book = async (patient: Patient) => {
-    if ((await showAppointmentSheet(ui, { patient })) && mounted()) void load();
+    if (await showAppointmentSheet(ui, { patient })) void reload();
   };
 
   const openAppointment = async (appointment: Appointment) => {
-    if ((await showAppointmentSheet(ui, { appointment })) && mounted()) void load();
+    if (await showAppointmentSheet(ui, { appointment })) void reload();
   };
 
-  const deleteAll = async ({ patient, appointments }: Loaded) => {
-    const question = tr("patients.deleteAllConfirm", {
-      name: patient.fullName,
-      n: appointments.length,
+  const deleteAll = ({ patient, appointments }: Loaded) =>
+    deletingAll.run(async (step) => {
+      const question = tr("patients.deleteAllConfirm", {
+        name: patient.fullName,
+        n: appointments.length,
+      });
+      const yesLabel = tr("patients.deleteAllAppointments");
+      if (!(await step(confirm(ui, question, { yesLabel, danger: true })))) return;
+      try {
+        const n = await step(deletePatientAppointments(session.api, patient.id));
+        showMessage(ui, tr("patients.appointmentsDeleted", { n }));
+      } finally {
+        // After either outcome the page shows what the server holds.
+        void reload();
+      }
     });
-    const yesLabel = tr("patients.deleteAllAppointments");
-    if (!(await confirm(ui, question, { yesLabel, danger: true }))) return;
-    try {
-      const n = deletedCount(await session.api.delete(`/patients/${patient.id}/appointments`));
-      if (mounted()) showMessage(ui, tr("patients.appointmentsDeleted", { n }));
-    } catch (e) {
-      if (mounted()) showMessage(ui, failureText(i18n, e), { error: true });
-    }
-    if (mounted()) void load();
-  };
 
-  const deletePatient = async ({ patient, appointments }: Loaded) => {
-    if (appointments.length > 0) {
-      // The page never asks the server to delete a patient who still has appointments.
-      await showNotice(ui, tr("errors.patients.hasAppointments", { n: appointments.length }));
-      return;
-    }
-    const question = tr("patients.deleteConfirm", { name: patient.fullName });
-    const yesLabel = tr("patients.delete");
-    if (!(await confirm(ui, question, { yesLabel, danger: true }))) return;
-    try {
-      await session.api.delete(`/patients/${patient.id}`);
-    } catch (e) {
-      if (!mounted()) return;
-      await showNotice(ui, failureText(i18n, e));
-      if (mounted()) void load();
-      return;
-    }
-    if (!mounted()) return;
-    showMessage(ui, tr("patients.deleted"));
-    page?.close();
-  };
+  const deletePatient = ({ patient, appointments }: Loaded) =>
+    deletingPatient.run(async (step) => {
+      if (appointments.length > 0) {
+        // The page never asks the server to delete a patient who still has appointments.
+        await step(
+          showNotice(ui, tr("errors.patients.hasAppointments", { n: appointments.length })),
+        );
+        return;
+      }
+      const question = tr("patients.deleteConfirm", { name: patient.fullName });
+      const yesLabel = tr("patients.delete");
+      if (!(await step(confirm(ui, question, { yesLabel, danger: true })))) return;
+      await step(deletePatientCall(session.api, patient.id));
+      showMessage(ui, tr("patients.deleted"));
+      page?.close();
+    });
 
   const action = loaded && (
     <span className="k-history-actions">
       {isAdmin && (
-        <IonButton
-          fill="clear"
-          shape="round"
+        <IconButton
           color="danger"
-          aria-label={tr("patients.delete")}
-          title={tr("patients.delete")}
+          icon={trashOutline}
+          label={tr("patients.delete")}
           onClick={() => void deletePatient(loaded)}
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
+        />
       )}
-      <IonButton
-        fill="clear"
-        shape="round"
+      <IconButton
         className="k-history-edit"
-        aria-label={tr("patients.edit")}
-        title={tr("patients.edit")}
+        icon={createOutline}
+        label={tr("patients.edit")}
         onClick={() => void editPatient(loaded.patient)}
-      >
-        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-      </IonButton>
+      />
     </span>
   );
 
@@ -204,10 +182,8 @@ export function PatientAppointmentsHistoryView({ patientId }: { patientId: numbe
         showBack
         action={action || undefined}
       />
-      {loaded === null ? (
-        <div className="k-history-loading">
-          <IonSpinner aria-label={tr("common.loading")} />
-        </div>
+      {loaded === undefined ? (
+        <Loading className="k-history-loading" />
       ) : (
         <IonContent className="k-content">
           <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
@@ -235,7 +211,7 @@ export function PatientAppointmentsHistoryView({ patientId }: { patientId: numbe
               </IonButton>
             )}
             {loaded.appointments.length === 0 ? (
-              <div className="k-history-empty">{tr("patients.historyEmpty")}</div>
+              <Empty className="k-history-empty" text={tr("patients.historyEmpty")} />
             ) : (
               <div className="k-history-cards">
                 {loaded.appointments.map((a) => (

@@ -2,10 +2,11 @@
 // creates or updates the patient and hands the stored record back to the caller.
 import { useEffect, useRef, useState } from "react";
 import { IonButton, IonContent, IonInput, IonTextarea } from "@ionic/react";
-import { ApiException } from "../../core/api_client";
-import { Patient } from "../../core/models";
+import { createPatient, newIdempotencyKey, updatePatient } from "../../core/clinic_api";
+import type { Patient } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
 import { presentSheet, type Close } from "../overlays";
+import { useAction } from "../server_data";
 import { FieldLabel } from "../widgets/common";
 import { patientBody, patientFields, type PatientFields } from "./appointment_logic";
 import "./appointments.css";
@@ -44,13 +45,15 @@ export function useFocusWhenPresented(input: { current: HTMLIonInputElement | nu
 
 function PatientSheet(props: { initialText: string; patient?: Patient; close: Close<Patient> }) {
   const ui = useUi();
-  const { tr, i18n, session, mounted } = ui;
+  const { tr, session } = ui;
   const { patient, close } = props;
   const [fields, setFields] = useState<PatientFields>(() =>
     patientFields(props.initialText, patient),
   );
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const saving = useAction({ report: setError });
+  // One key for this sheet's create, sent again when the user retries it.
+  const [createKey] = useState(() => newIdempotencyKey());
   const firstInput = useRef<HTMLIonInputElement>(null);
   useFocusWhenPresented(firstInput);
 
@@ -59,25 +62,17 @@ function PatientSheet(props: { initialText: string; patient?: Patient; close: Cl
     setFields((f) => ({ ...f, [key]: value }));
   };
 
-  const save = async () => {
-    setSaving(true);
-    setError(undefined);
-    try {
+  const save = () =>
+    saving.run(async (step) => {
+      setError(undefined);
       const body = patientBody(fields);
-      const reply = patient
-        ? await session.api.put("/patients/" + patient.id, body)
-        : await session.api.post("/patients", body);
-      if (!mounted()) return;
-      close(Patient.fromJson(reply));
-    } catch (e) {
-      if (!mounted()) return;
-      if (e instanceof ApiException) setError(i18n.error(e.code));
-      else if (e instanceof TypeError) setError(i18n.error("generic"));
-      else throw e;
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+      const saved = await step(
+        patient
+          ? updatePatient(session.api, patient.id, body)
+          : createPatient(session.api, body, createKey),
+      );
+      close(saved);
+    });
 
   return (
     <IonContent className="k-sheet-scroll">
@@ -158,7 +153,12 @@ function PatientSheet(props: { initialText: string; patient?: Patient; close: Cl
             {tr("common.cancel")}
           </IonButton>
           <span className="k-gap-12" />
-          <IonButton className="k-grow" fill="solid" disabled={saving} onClick={() => void save()}>
+          <IonButton
+            className="k-grow"
+            fill="solid"
+            disabled={saving.busy}
+            onClick={() => void save()}
+          >
             {tr("common.save")}
           </IonButton>
         </div>

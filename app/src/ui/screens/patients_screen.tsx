@@ -1,17 +1,20 @@
 // The patients tab: a search field over the clinic's patients, a call button per row, a new
 // patient through the patient editor, and a row's tap opening the patient's history page.
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { memo, useEffect, useRef, useState, type CSSProperties } from "react";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { call, closeCircle } from "ionicons/icons";
 import { launchUrl } from "../../adapters";
-import { list, Patient } from "../../core/models";
-import { useMounted, useStream, useTr, useUi, type Tr, type Ui } from "../app_scope";
+import { searchPatients } from "../../core/clinic_api";
+import type { Patient } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useTr, useUi, type Tr, type Ui } from "../app_scope";
 import { pushPage } from "../overlays";
+import { useServerData } from "../server_data";
 import { useWiderThanTall } from "../viewport";
-import { AppHeader, AvatarCircle } from "../widgets/common";
+import { AppHeader, AvatarCircle, Empty, IconButton, Loading } from "../widgets/common";
 import { PatientAppointmentsHistoryView } from "./patient_history_screen";
 import { showPatientSheet } from "./patient_sheet";
-import { SEARCH_DELAY_MS, searchPath, telUri } from "./patients_logic";
+import { SEARCH_DELAY_MS, SEARCH_LIMIT, telUri } from "./patients_logic";
 import "./patients.css";
 
 /** Pushes the history page of a patient; only the id is passed, the page loads the rest. */
@@ -23,15 +26,18 @@ export async function openPatientHistory(
   await pushPage<void>(ctx, () => <PatientAppointmentsHistoryView patientId={id} />);
 }
 
+/** The events after which the list is searched again, for the text searched. */
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["PatientChanged", "AppointmentChanged"]);
+
 export function PatientsScreen() {
   const ui = useUi();
-  const { tr, mounted } = ui;
+  const { tr } = ui;
   const landscape = useWiderThanTall();
 
   const newPatient = async () => {
     const saved = await showPatientSheet(ui, {});
     // The list follows by the server's "PatientChanged".
-    if (saved && mounted()) await openPatientHistory(ui, saved);
+    if (saved) await openPatientHistory(ui, saved);
   };
 
   return (
@@ -50,68 +56,44 @@ export function PatientsScreen() {
   );
 }
 
-/** A reply applied to the list, with the query it answers. */
-interface SearchResult {
-  readonly query: string;
-  readonly patients: readonly Patient[];
-}
-
 export function PatientSearchWidget() {
   const { tr, session } = useUi();
-  const mounted = useMounted();
   const [text, setText] = useState("");
-  // Replies and events read the text as it is when they arrive, not as it was drawn.
-  const textRef = useRef("");
+  // The trimmed text searched for; a reply for another is dropped.
+  const [query, setQuery] = useState("");
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [result, setResult] = useState<SearchResult | null>(null);
-  const sent = useRef(0);
-  const applied = useRef(0);
-
-  const search = useCallback(async () => {
-    const q = textRef.current.trim();
-    const mine = ++sent.current;
-    let patients: Patient[];
-    try {
-      patients = list(await session.api.get(searchPath(q)), Patient.fromJson);
-    } catch {
-      return; // silent: the previous list stays
-    }
-    // A newer search follows when the text changed; a newer reply already shown wins.
-    if (!mounted() || textRef.current.trim() !== q || mine < applied.current) return;
-    applied.current = mine;
-    setResult({ query: q, patients });
-  }, [session, mounted]);
+  const { data: patients } = useServerData(() => searchPatients(session.api, query, SEARCH_LIMIT), {
+    deps: [query],
+    reloadOn: RELOAD_ON,
+  });
 
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
   };
-
-  useEffect(() => {
-    void search();
-    return cancelTimer;
-  }, [search]);
-
-  useStream(session.realtime.events, (name) => {
-    if (name === "PatientChanged" || name === "AppointmentChanged") void search();
-  });
+  useEffect(() => cancelTimer, []);
 
   const onInput = (value: string) => {
-    textRef.current = value;
     setText(value);
     cancelTimer();
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      void search();
+      setQuery(value.trim());
     }, SEARCH_DELAY_MS);
   };
 
   const clear = () => {
-    textRef.current = "";
     setText("");
     cancelTimer();
-    void search();
+    setQuery("");
   };
+
+  // The badges and the empty list's text follow the field, not the reply shown.
+  const typed = text.trim();
+  let emptyText = "";
+  if (patients?.length === 0) {
+    emptyText = typed !== "" ? tr("patients.noResults", { q: typed }) : tr("patients.empty");
+  }
 
   const placeholder = tr("patients.searchPlaceholder");
   return (
@@ -130,22 +112,18 @@ export function PatientSearchWidget() {
           spellcheck={false}
           onIonInput={(e) => onInput(String(e.detail.value ?? ""))}
         >
-          {text.trim() !== "" && (
-            <IonButton
+          {typed !== "" && (
+            <IconButton
               slot="end"
-              fill="clear"
-              shape="round"
               className="k-search-clear"
-              aria-label={tr("common.clear")}
-              title={tr("common.clear")}
+              icon={closeCircle}
+              label={tr("common.clear")}
               onClick={clear}
-            >
-              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-            </IonButton>
+            />
           )}
         </IonInput>
       </div>
-      <PatientList result={result} />
+      <PatientList patients={patients} badges={typed !== ""} emptyText={emptyText} />
     </div>
   );
 }
@@ -153,32 +131,27 @@ export function PatientSearchWidget() {
 // The call icon is drawn by one mask shared by every row, so rows stay plain elements.
 const callIconStyle = { "--k-call-icon": `url("${call}")` } as CSSProperties;
 
-/** The list part; redrawn only when a reply is applied (or the scope changes), not per key. */
-const PatientList = memo(function PatientList({ result }: { result: SearchResult | null }) {
+/** The list part; redrawn when a reply is applied or the badges come or go, not per key. */
+const PatientList = memo(function PatientList(props: {
+  patients: readonly Patient[] | undefined;
+  badges: boolean;
+  emptyText: string;
+}) {
   const ui = useUi();
   const tr = useTr();
-  if (result === null) {
-    return (
-      <div className="k-patient-state">
-        <IonSpinner aria-label={tr("common.loading")} />
-      </div>
-    );
-  }
-  if (result.patients.length === 0) {
-    return (
-      <div className="k-patient-state k-patient-empty">
-        {result.query !== "" ? tr("patients.noResults", { q: result.query }) : tr("patients.empty")}
-      </div>
-    );
+  const { patients } = props;
+  if (patients === undefined) return <Loading className="k-patient-state" />;
+  if (patients.length === 0) {
+    return <Empty className="k-patient-state k-patient-empty" text={props.emptyText} />;
   }
   return (
     <IonContent className="k-content k-patient-scroll">
       <ul className="k-patient-list" style={callIconStyle}>
-        {result.patients.map((p) => (
+        {patients.map((p) => (
           <PatientRow
             key={p.id}
             patient={p}
-            badges={result.query !== ""}
+            badges={props.badges}
             tr={tr}
             onOpen={() => void openPatientHistory(ui, p)}
           />

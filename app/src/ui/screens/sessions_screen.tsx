@@ -1,6 +1,6 @@
 // The clinic's login sessions: who is signed in where. An administrator ends another session or
 // blocks its user from a row's menu. Refreshed by pulling the list and after each action.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -11,15 +11,15 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
-import { ApiException } from "../../core/api_client";
-import { SessionInfo, list } from "../../core/models";
+import { blockUser, endSession, sessions as sessionsCall } from "../../core/clinic_api";
+import type { SessionInfo } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
+import { useAction, useServerData } from "../server_data";
 import { AppColors } from "../theme";
 import { useWiderThanTall } from "../viewport";
-import { AppHeader, AvatarCircle, agoText, confirm, showMessage } from "../widgets/common";
+import { AppHeader, AvatarCircle, Loading, agoText, confirm } from "../widgets/common";
 
 type SessionAction = "logout" | "block";
 
@@ -111,64 +111,36 @@ function SessionMenu(props: { session: SessionInfo; onChoose: (a: SessionAction)
 
 export function SessionsScreen() {
   const ui = useUi();
-  const { tr, session, i18n } = ui;
+  const { tr, session } = ui;
   const compact = useWiderThanTall();
-  const [sessions, setSessions] = useState<SessionInfo[] | undefined>(undefined);
+  // No live events here: the list follows a pull and each action. Failures keep what is shown.
+  const { data: sessions, reload } = useServerData(() => sessionsCall(session.api), { deps: [] });
+  const acting = useAction();
 
-  /** GET "/sessions"; a failure leaves what is shown. */
-  const load = async () => {
-    try {
-      const reply = await session.api.get("/sessions");
-      const loaded = list(reply, (m) => SessionInfo.fromJson(m));
-      if (ui.mounted()) setSessions(loaded);
-    } catch {
-      // The previous list (or the progress indicator) stays.
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    // Once, when first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  /** Runs a server call; reloads after a success, shows the error of a failure. */
-  const act = async (operation: () => Promise<unknown>) => {
-    try {
-      await operation();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showMessage(ui, i18n.error(e.code), { error: true });
-      return;
-    }
-    await load();
-  };
-
-  const onChoose = async (s: SessionInfo, a: SessionAction) => {
-    if (a === "logout") {
-      if (await confirm(ui, `${tr("settings.logoutSession")}: ${s.userName}?`)) {
-        // The identifier is the server's text: encoded, it stays one path segment.
-        await act(() => session.api.delete("/sessions/" + encodeURIComponent(s.id)));
-      }
-    } else if (await confirm(ui, `${tr("settings.block")}: ${s.userName}?`)) {
-      await act(() => session.api.put(`/users/${s.userId}`, { isBlocked: true }));
-    }
-  };
+  const onChoose = (s: SessionInfo, a: SessionAction) =>
+    acting.run(async (step) => {
+      const question =
+        a === "logout"
+          ? `${tr("settings.logoutSession")}: ${s.userName}?`
+          : `${tr("settings.block")}: ${s.userName}?`;
+      if (!(await step(confirm(ui, question)))) return;
+      if (a === "logout") await step(endSession(session.api, s.id));
+      else await step(blockUser(session.api, s.userId));
+      await step(reload());
+    });
 
   return (
     <div className="ion-page k-screen">
       <AppHeader title={tr("settings.sessions")} showBack compact={compact} />
       <IonContent className="k-content">
         {sessions === undefined ? (
-          <div className="k-sessions-loading">
-            <IonSpinner aria-label={tr("common.loading")} />
-          </div>
+          <Loading className="k-sessions-loading" />
         ) : (
           <>
             <IonRefresher
               slot="fixed"
               onIonRefresh={(e) => {
-                void load().finally(() => void e.detail.complete());
+                void reload().finally(() => void e.detail.complete());
               }}
             >
               <IonRefresherContent />
@@ -190,12 +162,7 @@ export function SessionsScreen() {
                     <p className="k-session-subtitle">{`${tr("settings.deviceId")}: ${s.deviceId}`}</p>
                   </IonLabel>
                   {!s.isCurrent && (
-                    <SessionMenu
-                      session={s}
-                      onChoose={(a) => {
-                        onChoose(s, a).catch((e: unknown) => console.error(e));
-                      }}
-                    />
+                    <SessionMenu session={s} onChoose={(a) => void onChoose(s, a)} />
                   )}
                 </IonItem>
               ))}

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ComponentType } from "react";
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { useSession, useTr } from "../app_scope";
-import { usePhoneLandscape } from "../viewport";
+import { useElementSize, usePhoneLandscape } from "../viewport";
 import { OfflineBanner } from "../widgets/common";
 import { CalendarScreen } from "./calendar";
 import { HomeScreen } from "./home_screen";
@@ -25,22 +25,12 @@ const TAB_SCREENS: Record<TabKey, ComponentType> = {
 function FitLabel({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  const { width: room } = useElementSize(box);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const outer = box.current;
-    const label = inner.current;
-    if (!outer || !label) return;
-    const fit = () => {
-      const natural = label.scrollWidth;
-      const room = outer.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [text]);
+    const natural = inner.current?.scrollWidth ?? 0;
+    setScale(natural > room && natural > 0 ? room / natural : 1);
+  }, [text, room]);
   return (
     <span ref={box} className="k-nav-label">
       <span ref={inner} className="k-nav-label-text" style={{ transform: `scale(${scale})` }}>

@@ -1,6 +1,6 @@
 // The SMS tab: the clinic's reminder queue by status, the gateway card, and editing, retrying or
 // deleting one message.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import {
   IonButton,
   IonChip,
@@ -12,16 +12,25 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTextarea,
 } from "@ionic/react";
 import { createOutline, refreshOutline, trashOutline } from "ionicons/icons";
-import { ApiException } from "../../core/api_client";
-import { SmsQueue, type Sms } from "../../core/models";
-import { useStream, useTr, useUi, type Ui } from "../app_scope";
+import { deleteSms, retrySms, smsQueue, updateSms } from "../../core/clinic_api";
+import type { Sms } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useTr, useUi, type Ui } from "../app_scope";
 import { DialogLayout, presentDialog, presentSheet, type Close } from "../overlays";
+import { useAction, useServerData } from "../server_data";
 import { useWiderThanTall } from "../viewport";
-import { AppHeader, Pill, confirm, showMessage, smsStatusColor } from "../widgets/common";
+import {
+  AppHeader,
+  Empty,
+  ErrorText,
+  Loading,
+  Pill,
+  confirm,
+  smsStatusColor,
+} from "../widgets/common";
 import { GatewayCard } from "../widgets/gateway_card";
 import {
   SMS_FILTERS,
@@ -33,7 +42,11 @@ import {
   type SmsAction,
   type SmsFilter,
 } from "./sms_text";
+import { openSmsSettings } from "./sms_settings_screen";
 import "./sms.css";
+
+/** The events after which the queue is loaded again. */
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["SmsQueueChanged", "AppointmentChanged"]);
 
 /** The longest message body the editor accepts, in characters. */
 export const SMS_BODY_MAX = 480;
@@ -148,103 +161,47 @@ function SmsRow(props: { sms: Sms; ui: Ui; onTap: () => void }) {
 
 export function SmsScreen() {
   const ui = useUi();
-  const { tr, i18n, session, mounted } = ui;
+  const { tr, session } = ui;
   const landscape = useWiderThanTall();
   const [filter, setFilter] = useState<SmsFilter>("all");
-  const [queue, setQueue] = useState<SmsQueue>();
-  const [errorText, setErrorText] = useState<string>();
-  // A load reads the filter in force when it starts, also when started by an event.
-  const filterRef = useRef(filter);
+  // A reply for a filter no longer chosen is dropped; the old list stays until the new one.
+  const {
+    data: queue,
+    error: errorText,
+    reload,
+  } = useServerData(() => smsQueue(session.api, filter), { deps: [filter], reloadOn: RELOAD_ON });
+  const acting = useAction();
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await session.api.get("/sms/messages?status=" + filterRef.current);
-      const q = SmsQueue.fromJson(reply);
-      if (!mounted()) return;
-      setQueue(q);
-      setErrorText(undefined);
-    } catch (e) {
-      let text: string;
-      if (e instanceof ApiException) text = i18n.error(e.code);
-      else if (e instanceof TypeError) {
-        // A reply the app cannot read: say so instead of waiting forever.
-        console.error(e);
-        text = i18n.error("generic");
-      } else throw e;
-      if (mounted()) setErrorText(text);
-    }
-  }, [session, i18n, mounted]);
-
-  useStream(session.realtime.events, (name) => {
-    if (name === "SmsQueueChanged" || name === "AppointmentChanged") void load();
-  });
-
-  // The first load, tried again on each change of the scope until something is shown; the
-  // scope changes often while the session starts, so one such load runs at a time.
-  const nothingYet = queue === undefined && errorText === undefined;
-  const firstLoad = useRef(false);
-  useEffect(() => {
-    if (!nothingYet || firstLoad.current) return;
-    firstLoad.current = true;
-    void load().finally(() => {
-      firstLoad.current = false;
-    });
-  }, [ui.scope, nothingYet, load]);
-
-  const choose = (value: SmsFilter) => {
-    filterRef.current = value;
-    setFilter(value);
-    void load();
-  };
-
-  const actions = async (sms: Sms) => {
-    const choice = await presentSheet<SmsAction>(ui, (close) => (
-      <ActionsSheet status={sms.status} close={close} />
-    ));
-    if (choice === undefined || !mounted()) return;
-    try {
+  const actions = (sms: Sms) =>
+    acting.run(async (step) => {
+      const choice = await step(
+        presentSheet<SmsAction>(ui, (close) => <ActionsSheet status={sms.status} close={close} />),
+      );
+      if (choice === undefined) return;
       if (choice === "retry") {
-        await session.api.post(`/sms/messages/${sms.id}/retry`, {});
+        await step(retrySms(session.api, sms.id));
       } else if (choice === "delete") {
-        if (await confirm(ui, tr("sms.deleteConfirm"))) {
-          await session.api.delete(`/sms/messages/${sms.id}`);
+        if (await step(confirm(ui, tr("sms.deleteConfirm")))) {
+          await step(deleteSms(session.api, sms.id));
         }
       } else {
-        const edited = await presentDialog<Edited>(ui, (close) => (
-          <EditDialog sms={sms} close={close} />
-        ));
-        if (edited) {
-          await session.api.put(`/sms/messages/${sms.id}`, {
-            phone: edited.phone,
-            body: edited.body,
-          });
-        }
+        const edited = await step(
+          presentDialog<Edited>(ui, (close) => <EditDialog sms={sms} close={close} />),
+        );
+        if (edited) await step(updateSms(session.api, sms.id, edited));
       }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showMessage(ui, i18n.error(e.code), { error: true });
-      return;
-    }
-    if (mounted()) void load();
-  };
+      void reload();
+    });
 
   let content;
   if (errorText !== undefined) {
-    content = (
-      <div className="sms-center" role="alert">
-        {errorText}
-      </div>
-    );
+    content = <ErrorText className="sms-center" text={errorText} />;
   } else {
     let list;
     if (queue === undefined) {
-      list = (
-        <div className="sms-center">
-          <IonSpinner />
-        </div>
-      );
+      list = <Loading className="sms-center" />;
     } else if (queue.items.length === 0) {
-      list = <div className="sms-center sms-empty">{tr("sms.empty")}</div>;
+      list = <Empty className="sms-center sms-empty" text={tr("sms.empty")} />;
     } else {
       list = (
         <IonList className="sms-list">
@@ -259,7 +216,7 @@ export function SmsScreen() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
-            void load().finally(() => e.detail.complete());
+            void reload().finally(() => e.detail.complete());
           }}
         >
           <IonRefresherContent />
@@ -272,11 +229,11 @@ export function SmsScreen() {
               aria-checked={f === filter ? "true" : "false"}
               className={f === filter ? "sms-chip sms-chip-selected" : "sms-chip"}
               outline={f !== filter}
-              onClick={() => choose(f)}
+              onClick={() => setFilter(f)}
               onKeyDown={(e) => {
                 if (e.key === "Enter" || e.key === " ") {
                   e.preventDefault();
-                  choose(f);
+                  setFilter(f);
                 }
               }}
               tabIndex={0}
@@ -286,7 +243,7 @@ export function SmsScreen() {
           ))}
         </div>
         <div className="sms-gateway-slot">
-          <GatewayCard />
+          <GatewayCard openSettings={() => openSmsSettings(ui)} />
         </div>
         {queue !== undefined && !queue.enabled && (
           <div className="sms-warning sms-disabled">{tr("sms.disabledByAdmin")}</div>

@@ -1,6 +1,6 @@
 // The clinic's SMS settings, for administrators: reminders on or off, the gateway phone, number
 // prefixes, the message template and diacritics.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import {
   IonButton,
   IonCheckbox,
@@ -9,17 +9,25 @@ import {
   IonItem,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonToggle,
 } from "@ionic/react";
-import { ApiException } from "../../core/api_client";
-import type { I18n } from "../../core/i18n";
-import { Gateway, SmsSettings } from "../../core/models";
-import { useStream, useUi, type Tr, type Ui } from "../app_scope";
+import { gateway as gatewayCall, saveSmsSettings, smsSettings } from "../../core/clinic_api";
+import type { Gateway, SmsSettings } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useUi, type Tr, type Ui } from "../app_scope";
 import { pushPage } from "../overlays";
+import { useAction, useServerData } from "../server_data";
 import { useWiderThanTall } from "../viewport";
-import { AppHeader, FieldLabel, SurfaceCard, agoText, showMessage } from "../widgets/common";
+import {
+  AppHeader,
+  ErrorText,
+  FieldLabel,
+  Loading,
+  SurfaceCard,
+  agoText,
+  showMessage,
+} from "../widgets/common";
 import { gatewayStatusClass, gatewayStatusText } from "../widgets/gateway_status";
 import "./sms.css";
 
@@ -58,19 +66,12 @@ export async function openSmsSettings(ui: Ui): Promise<void> {
   await pushPage<void>(ui, () => <SmsSettingsScreen />);
 }
 
-/** The message of a failed call; a reply that is not what the app expects counts as generic. */
-function failureText(i18n: I18n, e: unknown): string {
-  if (e instanceof ApiException) return i18n.error(e.code, e.detail);
-  if (e instanceof TypeError) {
-    console.error(e);
-    return i18n.error("generic");
-  }
-  throw e;
-}
+/** The events after which the gateway's status line is read again (the fields stay). */
+const GATEWAY_EVENTS: ReadonlySet<HubEvent> = new Set(["ClinicChanged", "SmsQueueChanged"]);
 
 export function SmsSettingsScreen() {
   const ui = useUi();
-  const { tr, session, i18n, mounted } = ui;
+  const { tr, session } = ui;
   const landscape = useWiderThanTall();
   const [settings, setSettings] = useState<SmsSettings>();
   const [gateway, setGateway] = useState<Gateway>();
@@ -79,10 +80,10 @@ export function SmsSettingsScreen() {
   const [gatewayDeviceId, setGatewayDeviceId] = useState("");
   const [prefixesField, setPrefixesField] = useState("");
   const [templateField, setTemplateField] = useState("");
-  const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string>();
 
-  const apply = useCallback((s: SmsSettings) => {
+  // After every load and save; edits not yet saved are overwritten.
+  const apply = (s: SmsSettings) => {
     setSettings(s);
     setGateway(s.gateway);
     setEnabled(s.enabled);
@@ -90,78 +91,48 @@ export function SmsSettingsScreen() {
     setGatewayDeviceId(s.gateway.deviceId ?? "");
     setPrefixesField(s.allowedPrefixes);
     setTemplateField(s.template);
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const s = SmsSettings.fromJson(await session.api.get("/sms/settings"));
-      if (mounted()) apply(s);
-    } catch (e) {
-      const text = failureText(i18n, e);
-      if (mounted()) setErrorText(text);
-    }
-  }, [session, i18n, mounted, apply]);
-
-  const loadGateway = async () => {
-    try {
-      const g = Gateway.fromJson(await session.api.get("/sms/gateway"));
-      if (mounted()) setGateway(g);
-    } catch {
-      // The last status line stays.
-    }
   };
 
-  useStream(session.realtime.events, (name) => {
-    if (name === "ClinicChanged" || name === "SmsQueueChanged") void loadGateway();
+  useServerData(() => smsSettings(session.api), {
+    deps: [],
+    onData: apply,
+    onError: setErrorText,
   });
+  // The status line alone follows the events; a failure keeps the last one.
+  useServerData(() => gatewayCall(session.api), {
+    deps: [],
+    lazy: true,
+    reloadOn: GATEWAY_EVENTS,
+    onData: setGateway,
+  });
+  const saving = useAction({ report: setErrorText });
 
-  // Also on every later change of the scope while nothing is loaded: a failed first load is
-  // retried then (one at a time).
-  const firstLoad = useRef(false);
-  useEffect(() => {
-    if (settings || firstLoad.current) return;
-    firstLoad.current = true;
-    void load().finally(() => {
-      firstLoad.current = false;
-    });
-  }, [ui.scope, settings, load]);
-
-  const save = async () => {
-    setSaving(true);
-    setErrorText(undefined);
-    try {
-      const reply = await session.api.put("/sms/settings", {
-        enabled,
-        allowedPrefixes: prefixesField,
-        template: templateField,
-        stripDiacritics,
-        gatewayDeviceId,
-      });
-      const s = SmsSettings.fromJson(reply);
-      if (!mounted()) return;
+  const save = () =>
+    saving.run(async (step) => {
+      setErrorText(undefined);
+      const s = await step(
+        saveSmsSettings(session.api, {
+          enabled,
+          allowedPrefixes: prefixesField,
+          template: templateField,
+          stripDiacritics,
+          gatewayDeviceId,
+        }),
+      );
       apply(s);
       showMessage(ui, tr("common.saved"));
-    } catch (e) {
-      const text = failureText(i18n, e);
-      if (mounted()) setErrorText(text);
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+    });
 
   let body;
   if (!settings) {
-    body = (
-      <div className="sms-center">
-        {errorText !== undefined ? (
-          <div className="sms-danger" role="alert">
-            {errorText}
-          </div>
-        ) : (
-          <IonSpinner />
-        )}
-      </div>
-    );
+    body =
+      errorText !== undefined ? (
+        <div className="sms-center">
+          <ErrorText className="sms-danger" text={errorText} />
+        </div>
+      ) : (
+        <Loading className="sms-center" />
+      );
   } else {
     const choices = phoneChoices(tr, settings);
     const shown = choices.some((c) => c.value === gatewayDeviceId) ? gatewayDeviceId : "";
@@ -250,15 +221,13 @@ export function SmsSettingsScreen() {
             </div>
 
             {errorText !== undefined && (
-              <div className="sms-danger sms-form-error" role="alert">
-                {errorText}
-              </div>
+              <ErrorText className="sms-danger sms-form-error" text={errorText} />
             )}
 
             <IonButton
               expand="block"
               className="sms-save"
-              disabled={saving}
+              disabled={saving.busy}
               onClick={() => void save()}
             >
               {tr("common.save")}

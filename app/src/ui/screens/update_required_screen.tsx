@@ -1,13 +1,13 @@
 // Shown instead of everything else while the server demands a newer app: the installation file
 // from the clinic server, and a retry once updated.
-import { useState } from "react";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { downloadOutline } from "ionicons/icons";
 // Ionicons has no system-update symbol (a phone with an arrow down); Material Symbols has.
 import systemUpdate from "@material-symbols/svg-400/outlined/mobile_arrow_down.svg";
 import { launchUrl } from "../../adapters";
 import { APP_VERSION } from "../../config";
-import { useMounted, useSession, useTr } from "../app_scope";
+import { useSession, useTr } from "../app_scope";
+import { useAction } from "../server_data";
 import { BrandLogoWidget } from "../theme";
 import { CopyrightText } from "../widgets/common";
 import "./login_screen.css";
@@ -20,16 +20,11 @@ export function apkUrl(server: string): string {
 export function UpdateRequiredScreen() {
   const tr = useTr();
   const session = useSession();
-  const mounted = useMounted();
-  const [retrying, setRetrying] = useState(false);
+  const retrying = useAction();
 
   const required = session.requiredVersion ?? "";
-  const retry = async () => {
-    setRetrying(true);
-    // Leaving the update state replaces this screen at once; a new 426 brings a fresh one.
-    await session.retryAfterUpdateCheck();
-    if (mounted()) setRetrying(false);
-  };
+  // Leaving the update state replaces this screen at once; a new 426 brings a fresh one.
+  const retry = () => retrying.run(async (step) => step(session.retryAfterUpdateCheck()));
 
   return (
     <div className="ion-page k-screen">
@@ -56,7 +51,7 @@ export function UpdateRequiredScreen() {
             expand="block"
             fill="outline"
             className="k-update-button"
-            disabled={retrying}
+            disabled={retrying.busy}
             onClick={() => void retry()}
           >
             {tr("update.retry")}

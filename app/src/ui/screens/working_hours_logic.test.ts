@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../core/api_client";
 import { Dentist, Me, StaffOverview, WorkingInterval } from "../../core/models";
 import {
   addedInterval,
   dayText,
   defaultClinicHours,
-  failureText,
   hm,
   hoursBody,
   hoursRefusal,
@@ -203,21 +201,6 @@ describe("saving", () => {
     expect(defaultClinicHours().map((i) => i.toJson())).toEqual(
       [1, 2, 3, 4, 5].map((weekday) => ({ weekday, startMinute: 480, endMinute: 1200 })),
     );
-  });
-
-  it("words a failure by its code, a malformed reply as generic, and passes others on", () => {
-    const i18n = { error: (code: string) => "E:" + code };
-    expect(failureText(i18n, new ApiException(400, "staff.invalidHours", "x"))).toBe(
-      "E:staff.invalidHours",
-    );
-    const quiet = console.error;
-    console.error = () => undefined;
-    try {
-      expect(failureText(i18n, new TypeError("expected a JSON array"))).toBe("E:generic");
-    } finally {
-      console.error = quiet;
-    }
-    expect(() => failureText(i18n, new RangeError("bug"))).toThrow(RangeError);
   });
 });
 

@@ -1,25 +1,14 @@
 // The rules of working hours: time texts, the one-line summary of a weekly schedule, whose
 // schedules a user sees, and the editor's add, pick and save rules.
-import { ApiException } from "../../core/api_client";
 import type { I18n } from "../../core/i18n";
-import {
-  LocalTime,
-  WorkingInterval,
-  type Dentist,
-  type Me,
-  type StaffOverview,
-} from "../../core/models";
+import { WorkingInterval, type Dentist, type Me, type StaffOverview } from "../../core/models";
 import type { Tr } from "../app_scope";
+import { END_OF_DAY, hm, pickedMinute, pickerStart } from "../day_minutes";
 
-/** Minutes of the day that stand for midnight at the end of the day. */
-export const END_OF_DAY = 1440;
+export { END_OF_DAY, hm, pickedMinute, pickerStart };
+
 /** The latest start the add rule gives (23:00). */
 const LATEST_ADDED_START = 1380;
-
-/** "HH:MM" of minutes since midnight; 1440 and later are "24:00" (not wrapped to "00:00"). */
-export function hm(minutes: number): string {
-  return minutes >= END_OF_DAY ? "24:00" : LocalTime.hm(minutes);
-}
 
 /** The intervals of weekday `d`, by start time, as "08:00–16:00, 17:00–19:00" ("" when none). */
 export function dayText(intervals: readonly WorkingInterval[], d: number): string {
@@ -78,18 +67,6 @@ export function addedInterval(intervals: readonly WorkingInterval[], d: number):
   });
 }
 
-/** Where a time picker opens for `minutes`: an end of 1440 opens at 00:00. */
-export function pickerStart(minutes: number): { hour: number; minute: number } {
-  const mod = (a: number, n: number) => ((a % n) + n) % n;
-  return { hour: mod(Math.trunc(minutes / 60), 24), minute: mod(minutes, 60) };
-}
-
-/** The minutes stored for a picked time: an end at 00:00 closes the day (1440). */
-export function pickedMinute(hour: number, minute: number, end: boolean): number {
-  const m = hour * 60 + minute;
-  return end && m === 0 ? END_OF_DAY : m;
-}
-
 /** What "set clinic hours" fills an empty schedule with: Monday to Friday, 08:00 to 20:00. */
 export function defaultClinicHours(): WorkingInterval[] {
   return [1, 2, 3, 4, 5].map(
@@ -125,17 +102,4 @@ export function hoursBody(
   intervals: readonly WorkingInterval[],
 ): ReturnType<WorkingInterval["toJson"]>[] {
   return hasHours ? intervals.map((i) => i.toJson()) : [];
-}
-
-/**
- * The message of a failed call: the code's text for a server refusal, the generic text for a
- * reply that is not what the app expects. Anything else is a fault of the app and passed on.
- */
-export function failureText(i18n: Pick<I18n, "error">, e: unknown): string {
-  if (e instanceof ApiException) return i18n.error(e.code);
-  if (e instanceof TypeError) {
-    console.error(e);
-    return i18n.error("generic");
-  }
-  throw e;
 }

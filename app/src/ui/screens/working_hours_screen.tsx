@@ -1,6 +1,6 @@
 // Working hours: the overview of the clinic's hours and those of the dentists the user may see,
 // and the editor of one weekly schedule with its dated exceptions below.
-import { useCallback, useRef, useState } from "react";
+import { useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -10,22 +10,23 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
 import { chevronForward, closeCircle, createOutline, storefrontOutline } from "ionicons/icons";
-import { WorkingInterval, list } from "../../core/models";
-import { useStream, useUi, type Ui } from "../app_scope";
+import { saveWorkingHours, workingHours } from "../../core/clinic_api";
+import { WorkingInterval } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useUi, type Ui } from "../app_scope";
 import { pushPage, type Close } from "../overlays";
+import { useAction, useServerData } from "../server_data";
 import { colorFromHex, cssColor } from "../theme";
 import { useWiderThanTall } from "../viewport";
-import { AppHeader, SurfaceCard, showMessage } from "../widgets/common";
-import { ExceptionsSection, useLoadWhileMissing } from "../widgets/exceptions_section";
+import { AppHeader, IconButton, Loading, SurfaceCard, showMessage } from "../widgets/common";
+import { ExceptionsSection } from "../widgets/exceptions_section";
 import { pickTime } from "../widgets/pickers";
 import {
   addedInterval,
   defaultClinicHours,
-  failureText,
   hm,
   hoursBody,
   hoursRefusal,
@@ -38,20 +39,24 @@ import "./working_hours_screen.css";
 
 export { hm, hoursSummary };
 
-const CLINIC_PATH = "/clinic/working-hours";
-const dentistPath = (id: number) => "/dentists/" + id + "/working-hours";
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
 
-/** What the overview hands the editor. */
-export interface HoursEditorArgs {
+/** The events after which the overview is loaded again. */
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["ScheduleSettingsChanged"]);
+
+/**
+ * What the overview hands the editor: the clinic's own schedule (which may be cleared), or a
+ * dentist's.
+ */
+export type HoursEditorArgs = {
   title: string;
-  /** The schedule's REST path, read and written. */
-  path: string;
-  /** The clinic's own schedule (it may be cleared). */
-  clinic?: boolean;
-  dentistId?: number;
   /** Shown above the editor. */
   note?: string;
+} & ({ clinic: true; dentistId?: undefined } | { clinic?: false; dentistId: number });
+
+interface Overview {
+  clinicHours: WorkingInterval[];
+  hoursByDentist: ReadonlyMap<number, WorkingInterval[]>;
 }
 
 /** Pushes the working-hours overview; resolves when it has closed. */
@@ -61,44 +66,31 @@ export async function openWorkingHours(ui: Pick<Ui, "pages">): Promise<void> {
 
 export function WorkingHoursScreen() {
   const ui = useUi();
-  const { tr, session, i18n, mounted, overlays } = ui;
+  const { tr, session } = ui;
   const compact = useWiderThanTall();
-  const [clinicHours, setClinicHours] = useState<WorkingInterval[]>();
-  const [hoursByDentist, setHoursByDentist] = useState<ReadonlyMap<number, WorkingInterval[]>>(
-    () => new Map(),
-  );
   const admin = session.me?.user.isAdmin ?? false;
   const dentists = visibleDentists(session.staff, session.me);
-
-  const load = useCallback(async () => {
-    const shown = visibleDentists(session.staff, session.me);
-    try {
-      const clinic = list(await session.api.get(CLINIC_PATH), WorkingInterval.fromJson);
-      const byDentist = new Map<number, WorkingInterval[]>();
-      // One after the other: the overview is replaced only when every read succeeded.
-      for (const d of shown) {
-        byDentist.set(
-          d.id,
-          list(await session.api.get(dentistPath(d.id)), WorkingInterval.fromJson),
-        );
-      }
-      if (!mounted()) return;
-      setClinicHours(clinic);
-      setHoursByDentist(byDentist);
-    } catch (e) {
-      const text = failureText(i18n, e);
-      if (mounted()) showMessage({ overlays }, text, { error: true });
-    }
-  }, [session, i18n, mounted, overlays]);
-
-  useLoadWhileMissing(clinicHours === undefined, load);
-
-  useStream(session.realtime.events, (name) => {
-    if (name === "ScheduleSettingsChanged") void load();
-  });
+  // Every schedule at once; the overview is replaced only when every read succeeded.
+  const { data: overview, reload } = useServerData(
+    async (): Promise<Overview> => {
+      const shown = visibleDentists(session.staff, session.me);
+      const [clinicHours, ...perDentist] = await Promise.all([
+        workingHours(session.api),
+        ...shown.map((d) => workingHours(session.api, d.id)),
+      ]);
+      return { clinicHours, hoursByDentist: new Map(shown.map((d, i) => [d.id, perDentist[i]])) };
+    },
+    {
+      deps: [],
+      reloadOn: RELOAD_ON,
+      onError: (text) => showMessage(ui, text, { error: true }),
+    },
+  );
+  const clinicHours = overview?.clinicHours;
+  const hoursByDentist = overview?.hoursByDentist ?? new Map<number, WorkingInterval[]>();
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await load();
+    await reload();
     e.detail.complete();
   };
 
@@ -106,16 +98,12 @@ export function WorkingHoursScreen() {
     const saved = await pushPage<boolean>(ui, (close) => (
       <HoursEditorScreen {...args} close={close} />
     ));
-    if (saved === true && mounted()) await load();
+    if (saved === true) await reload();
   };
 
   let body;
   if (!clinicHours) {
-    body = (
-      <div className="k-hours-loading">
-        <IonSpinner aria-label={tr("common.loading")} />
-      </div>
-    );
+    body = <Loading className="k-hours-loading" />;
   } else {
     const clinicSummary = hoursSummary(tr, clinicHours);
     const note =
@@ -130,12 +118,7 @@ export function WorkingHoursScreen() {
             className="k-hours-clinic"
             onTap={
               admin
-                ? () =>
-                    void edit({
-                      title: tr("settings.clinicHours"),
-                      path: CLINIC_PATH,
-                      clinic: true,
-                    })
+                ? () => void edit({ title: tr("settings.clinicHours"), clinic: true })
                 : undefined
             }
           >
@@ -165,9 +148,7 @@ export function WorkingHoursScreen() {
                   button
                   detail={false}
                   className="k-hours-dentist"
-                  onClick={() =>
-                    void edit({ title: d.fullName, path: dentistPath(d.id), dentistId: d.id, note })
-                  }
+                  onClick={() => void edit({ title: d.fullName, dentistId: d.id, note })}
                 >
                   <span
                     slot="start"
@@ -211,35 +192,29 @@ export function WorkingHoursScreen() {
 
 /** One weekly schedule: the intervals of each weekday, then its dated exceptions. */
 export function HoursEditorScreen(props: HoursEditorArgs & { close: Close<boolean> }) {
-  const { title, path, clinic = false, dentistId, note, close } = props;
+  const { title, clinic = false, dentistId, note, close } = props;
   const ui = useUi();
-  const { tr, session, i18n, mounted, overlays } = ui;
+  const { tr, session, i18n } = ui;
   const compact = useWiderThanTall();
   const [intervals, setIntervals] = useState<WorkingInterval[]>();
   const [hasHours, setHasHours] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
-
-  const load = useCallback(async () => {
-    try {
-      const loaded = list(await session.api.get(path), WorkingInterval.fromJson);
-      if (!mounted()) return;
+  // Loaded once into the fields edited here; a failure leaves the progress indicator.
+  useServerData(() => workingHours(session.api, dentistId), {
+    deps: [dentistId],
+    onData: (loaded) => {
       setIntervals(loaded);
       setHasHours(!clinic || loaded.length > 0);
-    } catch (e) {
-      const text = failureText(i18n, e);
-      if (mounted()) showMessage({ overlays }, text, { error: true });
-    }
-  }, [session, i18n, mounted, overlays, path, clinic]);
-
-  useLoadWhileMissing(intervals === undefined, load);
+    },
+    onError: (text) => showMessage(ui, text, { error: true }),
+  });
+  const saving = useAction();
 
   const change = (update: (list: WorkingInterval[]) => WorkingInterval[]) =>
     setIntervals((list) => (list ? update(list) : list));
 
   const pick = async (interval: WorkingInterval, end: boolean) => {
     const chosen = await pickTime(ui, end ? interval.endMinute : interval.startMinute);
-    if (chosen === undefined || !mounted()) return;
+    if (chosen === undefined) return;
     const m = pickedMinute(chosen.hour, chosen.minute, end);
     const changed = new WorkingInterval({
       weekday: interval.weekday,
@@ -254,36 +229,23 @@ export function HoursEditorScreen(props: HoursEditorArgs & { close: Close<boolea
     change((list) => (list.length === 0 ? defaultClinicHours() : list));
   };
 
-  const save = async () => {
-    if (!intervals || busy.current) return;
+  const save = () => {
+    if (!intervals) return;
     const refusal = hoursRefusal(clinic, hasHours, intervals);
     if (refusal) {
       showMessage(ui, refusalText(tr, i18n, refusal), { error: true });
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    try {
-      await session.api.put(path, hoursBody(hasHours, intervals));
-      if (!mounted()) return;
+    void saving.run(async (step) => {
+      await step(saveWorkingHours(session.api, dentistId, hoursBody(hasHours, intervals)));
       showMessage(ui, tr("common.saved"));
       close(true);
-    } catch (e) {
-      const text = failureText(i18n, e);
-      if (mounted()) showMessage(ui, text, { error: true });
-    } finally {
-      busy.current = false;
-      if (mounted()) setSaving(false);
-    }
+    });
   };
 
   let body;
   if (!intervals) {
-    body = (
-      <div className="k-hours-loading">
-        <IonSpinner aria-label={tr("common.loading")} />
-      </div>
-    );
+    body = <Loading className="k-hours-loading" />;
   } else {
     body = (
       <IonContent className="k-content">
@@ -325,16 +287,12 @@ export function HoursEditorScreen(props: HoursEditorArgs & { close: Close<boolea
                           {hm(interval.endMinute)}
                         </IonButton>
                         <span className="k-hours-grow" />
-                        <IonButton
-                          fill="clear"
-                          shape="round"
+                        <IconButton
                           color="danger"
-                          aria-label={tr("common.delete")}
-                          title={tr("common.delete")}
+                          icon={closeCircle}
+                          label={tr("common.delete")}
                           onClick={() => change((list) => list.filter((i) => i !== interval))}
-                        >
-                          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-                        </IonButton>
+                        />
                       </div>
                     ))}
                     <IonButton
@@ -366,17 +324,10 @@ export function HoursEditorScreen(props: HoursEditorArgs & { close: Close<boolea
               </IonButton>
             </div>
           )}
-          <IonButton
-            expand="block"
-            className="k-hours-save"
-            disabled={saving}
-            onClick={() => void save()}
-          >
+          <IonButton expand="block" className="k-hours-save" disabled={saving.busy} onClick={save}>
             {tr("common.save")}
           </IonButton>
-          {(clinic || dentistId !== undefined) && (
-            <ExceptionsSection dentistId={clinic ? undefined : dentistId} />
-          )}
+          <ExceptionsSection dentistId={dentistId} />
         </div>
       </IonContent>
     );

@@ -1,9 +1,16 @@
 // The small pieces every screen uses: the short message, the confirmation and notice dialogs,
 // text functions, status colours, the header bar and small display controls.
-import { useEffect, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { IonButton, IonIcon, IonInput, IonRippleEffect } from "@ionic/react";
+import {
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { IonButton, IonIcon, IonInput, IonRippleEffect, IonSpinner } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
-import { useIsDark, useSession, useStream, useTr, type Tr } from "../app_scope";
+import { useIsDark, useSession, useTr, type Tr } from "../app_scope";
 import { useCurrentPage, DialogLayout, type OverlayHost } from "../overlays";
 import { AppColors, BrandLogoWidget, STANDARD_GREY, cssColor } from "../theme";
 import { BetaSwitch, UserMenuButton } from "./beta_switch";
@@ -212,11 +219,46 @@ export function avatarColor(name: string): number {
 /** The live-update connection's online flag, redrawn on every value of the stream. */
 export function useOnline(): boolean {
   const realtime = useSession().realtime;
-  const [online, setOnline] = useState(realtime.isOnline);
-  useStream(realtime.online, setOnline);
-  // The stream reports changes only; catch one made between the first draw and subscribing.
-  useEffect(() => setOnline(realtime.isOnline), [realtime]);
-  return online;
+  return useSyncExternalStore(realtime.subscribeOnline, () => realtime.isOnline);
+}
+
+/** A round, clear button with only an icon; its label is its name and tooltip. */
+export function IconButton(
+  props: Omit<ComponentProps<typeof IonButton>, "children" | "fill" | "shape" | "title"> & {
+    icon: string;
+    label: string;
+  },
+) {
+  const { icon, label, ...button } = props;
+  return (
+    <IonButton {...button} fill="clear" shape="round" aria-label={label} title={label}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** The loading indicator of a list or page that has nothing to show yet. */
+export function Loading(props: { className: string; testId?: string }) {
+  const tr = useTr();
+  return (
+    <div className={props.className} data-testid={props.testId}>
+      <IonSpinner aria-label={tr("common.loading")} />
+    </div>
+  );
+}
+
+/** The text of a list that holds nothing. */
+export function Empty(props: { className: string; text: string }) {
+  return <div className={props.className}>{props.text}</div>;
+}
+
+/** The text of a failure, in place of what could not be loaded or saved. */
+export function ErrorText(props: { className: string; text: string }) {
+  return (
+    <div className={props.className} role="alert">
+      {props.text}
+    </div>
+  );
 }
 
 /** Round badge with a person's initials and an optional presence dot. */
@@ -354,17 +396,13 @@ export function PasswordField(props: {
         if (e.key === "Enter") props.onEnter?.();
       }}
     >
-      <IonButton
+      <IconButton
         slot="end"
-        fill="clear"
-        shape="round"
         className="k-field-toggle"
-        aria-label={toggleLabel}
-        title={toggleLabel}
+        icon={visible ? eyeOffOutline : eyeOutline}
+        label={toggleLabel}
         onClick={() => setVisible((v) => !v)}
-      >
-        <IonIcon slot="icon-only" icon={visible ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-      </IonButton>
+      />
     </IonInput>
   );
 }
@@ -403,16 +441,12 @@ export function AppHeader(props: {
   const name = session.me?.user.displayName ?? "?";
 
   const back = showBack ? (
-    <IonButton
-      fill="clear"
-      shape="round"
+    <IconButton
       className="k-header-back"
-      aria-label={tr("common.back")}
-      title={tr("common.back")}
+      icon={arrowBack}
+      label={tr("common.back")}
       onClick={() => page?.close()}
-    >
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-    </IonButton>
+    />
   ) : null;
   const avatar = (
     <UserMenuButton name={name}>

@@ -2,7 +2,7 @@
 // date rules and the body it sends.
 import { LocalTime, type ScheduleException } from "../../core/models";
 import type { Tr } from "../app_scope";
-import { hm } from "../screens/working_hours_logic";
+import { hm } from "../day_minutes";
 
 /** The kinds, in the order the form offers them. */
 export const EXCEPTION_KINDS = ["dayOff", "offHours", "hours"] as const;

@@ -1,13 +1,20 @@
 // Dated exceptions to the weekly hours of the clinic or of one dentist: the list at the bottom of
 // the hours editor, deleting one, and the sheet that adds one.
-import { useCallback, useEffect, useRef, useState } from "react";
-import { IonButton, IonIcon, IonInput, IonRadio, IonRadioGroup, IonSpinner } from "@ionic/react";
+import { useRef, useState } from "react";
+import { IonButton, IonIcon, IonInput, IonRadio, IonRadioGroup } from "@ionic/react";
 import { add, calendarOutline, close as closeIcon, trashOutline } from "ionicons/icons";
-import { LocalTime, ScheduleException, list } from "../../core/models";
-import { useAppScope, useStream, useUi } from "../app_scope";
+import {
+  addScheduleException,
+  deleteScheduleException,
+  scheduleExceptions,
+} from "../../core/clinic_api";
+import { LocalTime, type ScheduleException } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
+import { useUi } from "../app_scope";
+import { hm, pickedMinute } from "../day_minutes";
 import { presentSheet, type Close } from "../overlays";
-import { failureText, hm, pickedMinute } from "../screens/working_hours_logic";
-import { FieldLabel, confirm, showMessage } from "./common";
+import { useAction, useServerData } from "../server_data";
+import { Empty, FieldLabel, IconButton, Loading, confirm, showMessage } from "./common";
 import { pickDate, pickTime } from "./pickers";
 import {
   EXCEPTION_KINDS,
@@ -26,21 +33,8 @@ import {
 } from "./exceptions_logic";
 import "./exceptions_section.css";
 
-/**
- * Runs `load` when first shown and again on each later change of the scope while nothing is
- * held (a failed first load is retried then); one such load at a time.
- */
-export function useLoadWhileMissing(missing: boolean, load: () => Promise<void>): void {
-  const scope = useAppScope();
-  const pending = useRef(false);
-  useEffect(() => {
-    if (!missing || pending.current) return;
-    pending.current = true;
-    void load().finally(() => {
-      pending.current = false;
-    });
-  }, [scope, missing, load]);
-}
+/** The events after which the list is loaded again. */
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["ScheduleSettingsChanged"]);
 
 const KIND_COLOR = {
   danger: "var(--k-danger)",
@@ -48,54 +42,35 @@ const KIND_COLOR = {
   accent: "var(--k-accent)",
 };
 
-/** The path of the list: the clinic's own exceptions, or one dentist's. */
-function listPath(dentistId: number | undefined): string {
-  return dentistId === undefined
-    ? "/schedule-exceptions"
-    : "/schedule-exceptions?dentistId=" + dentistId;
-}
-
 /** The exceptions of the clinic (no dentistId) or of one dentist, with delete and add. */
 export function ExceptionsSection({ dentistId }: { dentistId?: number }) {
   const ui = useUi();
-  const { tr, session, i18n, mounted, overlays } = ui;
-  const [exceptions, setExceptions] = useState<ScheduleException[]>();
+  const { tr, session, i18n } = ui;
   const dateMedium = (d: Date) => i18n.dateMedium(d);
+  const { data: exceptions, reload } = useServerData(
+    () => scheduleExceptions(session.api, dentistId),
+    {
+      deps: [dentistId],
+      reloadOn: RELOAD_ON,
+      onError: (text) => showMessage(ui, text, { error: true }),
+    },
+  );
+  const removing = useAction();
 
-  const load = useCallback(async () => {
-    try {
-      const loaded = list(await session.api.get(listPath(dentistId)), ScheduleException.fromJson);
-      if (mounted()) setExceptions(loaded);
-    } catch (e) {
-      const text = failureText(i18n, e);
-      if (mounted()) showMessage({ overlays }, text, { error: true });
-    }
-  }, [session, i18n, mounted, overlays, dentistId]);
-
-  useLoadWhileMissing(exceptions === undefined, load);
-
-  useStream(session.realtime.events, (name) => {
-    if (name === "ScheduleSettingsChanged") void load();
-  });
-
-  const remove = async (e: ScheduleException) => {
-    const question = deleteQuestion(tr, dateMedium, e);
-    if (!(await confirm(ui, question, { danger: true, yesLabel: tr("common.delete") }))) return;
-    try {
-      await session.api.delete("/schedule-exceptions/" + e.id);
-    } catch (err) {
-      const text = failureText(i18n, err);
-      if (mounted()) showMessage(ui, text, { error: true });
-      return;
-    }
-    if (mounted()) await load();
-  };
+  const remove = (e: ScheduleException) =>
+    removing.run(async (step) => {
+      const question = deleteQuestion(tr, dateMedium, e);
+      const yesLabel = tr("common.delete");
+      if (!(await step(confirm(ui, question, { danger: true, yesLabel })))) return;
+      await step(deleteScheduleException(session.api, e.id));
+      await step(reload());
+    });
 
   const addOne = async () => {
     const saved = await presentSheet<boolean>(ui, (close) => (
       <ExceptionForm dentistId={dentistId} close={close} />
     ));
-    if (saved === true && mounted()) await load();
+    if (saved === true) await reload();
   };
 
   return (
@@ -105,9 +80,9 @@ export function ExceptionsSection({ dentistId }: { dentistId?: number }) {
         {tr(dentistId === undefined ? "settings.clinicExceptionsHint" : "settings.exceptionsHint")}
       </p>
       {exceptions === undefined ? (
-        <IonSpinner className="k-exceptions-spinner" aria-label={tr("common.loading")} />
+        <Loading className="k-exceptions-spinner" />
       ) : exceptions.length === 0 ? (
-        <p className="k-exceptions-empty">{tr("settings.noExceptions")}</p>
+        <Empty className="k-exceptions-empty" text={tr("settings.noExceptions")} />
       ) : (
         <ul className="k-exceptions-list">
           {exceptions.map((e) => (
@@ -121,16 +96,12 @@ export function ExceptionsSection({ dentistId }: { dentistId?: number }) {
                 <span className="k-exception-dates">{dates(dateMedium, e)}</span>
                 <span className="k-exception-what">{exceptionSubtitle(tr, e)}</span>
               </span>
-              <IonButton
-                fill="clear"
-                shape="round"
+              <IconButton
                 color="danger"
-                aria-label={tr("common.delete")}
-                title={tr("common.delete")}
+                icon={trashOutline}
+                label={tr("common.delete")}
                 onClick={() => void remove(e)}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              />
             </li>
           ))}
         </ul>
@@ -146,15 +117,14 @@ export function ExceptionsSection({ dentistId }: { dentistId?: number }) {
 /** The sheet that adds an exception; closes with true after a successful save. */
 export function ExceptionForm(props: { dentistId?: number; close: Close<boolean> }) {
   const ui = useUi();
-  const { tr, session, i18n, mounted } = ui;
+  const { tr, session, i18n } = ui;
   const { dentistId, close } = props;
   const [fields, setFields] = useState<ExceptionFields>(() =>
     initialExceptionFields(LocalTime.today()),
   );
-  const [saving, setSaving] = useState(false);
+  const saving = useAction();
   // The fields as the last change left them, for the steps that run after a picker.
   const current = useRef(fields);
-  const busy = useRef(false);
   const update = (next: ExceptionFields) => {
     current.current = next;
     setFields(next);
@@ -163,40 +133,30 @@ export function ExceptionForm(props: { dentistId?: number; close: Close<boolean>
   const pickDay = async (to: boolean) => {
     const f = current.current;
     const chosen = await pickDate(ui, to && f.dateTo ? f.dateTo : f.dateFrom);
-    if (chosen === undefined || !mounted()) return;
+    if (chosen === undefined) return;
     update(to ? withDateTo(current.current, chosen) : withDateFrom(current.current, chosen));
   };
 
   const pickTimeOf = async (end: boolean) => {
     const f = current.current;
     const chosen = await pickTime(ui, end ? f.endMinute : f.startMinute);
-    if (chosen === undefined || !mounted()) return;
+    if (chosen === undefined) return;
     const m = pickedMinute(chosen.hour, chosen.minute, end);
     update({ ...current.current, ...(end ? { endMinute: m } : { startMinute: m }) });
   };
 
-  const save = async () => {
-    if (busy.current) return;
+  const save = () => {
     const f = current.current;
     const refusal = exceptionRefusal(f);
     if (refusal !== undefined) {
       showMessage(ui, i18n.error(refusal), { error: true });
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    try {
-      await session.api.post("/schedule-exceptions", exceptionBody(dentistId, f));
-      if (!mounted()) return;
+    void saving.run(async (step) => {
+      await step(addScheduleException(session.api, exceptionBody(dentistId, f)));
       showMessage(ui, tr("common.saved"));
       close(true);
-    } catch (e) {
-      const text = failureText(i18n, e);
-      if (mounted()) showMessage(ui, text, { error: true });
-    } finally {
-      busy.current = false;
-      if (mounted()) setSaving(false);
-    }
+    });
   };
 
   return (
@@ -244,15 +204,11 @@ export function ExceptionForm(props: { dentistId?: number; close: Close<boolean>
           {fields.dateTo ? i18n.dateMedium(fields.dateTo) : "\u2014"}
         </IonButton>
         {fields.dateTo && (
-          <IonButton
-            fill="clear"
-            shape="round"
-            aria-label={tr("common.delete")}
-            title={tr("common.delete")}
+          <IconButton
+            icon={closeIcon}
+            label={tr("common.delete")}
             onClick={() => update(withDateTo(current.current, undefined))}
-          >
-            <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
-          </IonButton>
+          />
         )}
       </div>
 
@@ -295,12 +251,7 @@ export function ExceptionForm(props: { dentistId?: number; close: Close<boolean>
         }
       />
 
-      <IonButton
-        expand="block"
-        className="k-exception-save"
-        disabled={saving}
-        onClick={() => void save()}
-      >
+      <IonButton expand="block" className="k-exception-save" disabled={saving.busy} onClick={save}>
         {tr("settings.addException")}
       </IonButton>
     </div>

@@ -1,6 +1,7 @@
 // What the gateway card does on this phone, in the order the server and the phone's service
 // need it: giving and withdrawing consent, and the sending switch.
 import type { ApiClient } from "../../core/api_client";
+import { gatewayHeartbeat, setGatewayConsent } from "../../core/clinic_api";
 import type { SmsGateway } from "../../core/sms_gateway";
 
 export interface GatewayActionContext {
@@ -19,7 +20,7 @@ export interface GatewayActionContext {
  */
 export async function giveConsent(ctx: GatewayActionContext): Promise<"given" | "refused"> {
   if (!(await ctx.sms.requestPermissions())) return "refused";
-  await ctx.api.post("/sms/gateway/consent", { consent: true });
+  await setGatewayConsent(ctx.api, true);
   await ctx.sms.setPhoneSwitch(true);
   await ctx.syncGateway();
   await ctx.sms.requestBatteryExemption();
@@ -29,7 +30,7 @@ export async function giveConsent(ctx: GatewayActionContext): Promise<"given" | 
 
 /** Consent off on the server; the session's sync then stops the phone's service. */
 export async function withdrawConsent(ctx: GatewayActionContext): Promise<void> {
-  await ctx.api.post("/sms/gateway/consent", { consent: false });
+  await setGatewayConsent(ctx.api, false);
   await ctx.syncGateway();
   await ctx.reload();
 }
@@ -41,7 +42,7 @@ export async function withdrawConsent(ctx: GatewayActionContext): Promise<void> 
 export async function switchSending(ctx: GatewayActionContext, on: boolean): Promise<void> {
   await ctx.sms.setPhoneSwitch(on);
   try {
-    await ctx.api.post("/sms/gateway/heartbeat", { phoneSwitchOn: on });
+    await gatewayHeartbeat(ctx.api, on);
   } catch {
     // See above.
   }

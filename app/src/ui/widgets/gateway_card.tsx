@@ -1,14 +1,14 @@
 // The card at the top of the SMS screen: which phone sends the clinic's SMS, and on that phone
 // consent, the sending switch and the native service's state.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { App } from "@capacitor/app";
-import { IonButton, IonItem, IonLabel, IonSpinner, IonToggle } from "@ionic/react";
-import { ApiException } from "../../core/api_client";
-import { Gateway } from "../../core/models";
+import { IonButton, IonItem, IonLabel, IonToggle } from "@ionic/react";
+import { gateway as gatewayCall } from "../../core/clinic_api";
+import type { HubEvent } from "../../core/realtime";
 import { GatewayServiceStatus } from "../../core/sms_gateway";
-import { useStream, useUi } from "../app_scope";
-import { openSmsSettings } from "../screens/sms_settings_screen";
-import { SurfaceCard, agoText, confirm, showMessage } from "./common";
+import { useUi } from "../app_scope";
+import { useAction, useServerData } from "../server_data";
+import { Loading, SurfaceCard, agoText, confirm, showMessage } from "./common";
 import {
   giveConsent,
   switchSending,
@@ -23,121 +23,89 @@ export { gatewayStatusText, type GatewayStatusText } from "./gateway_status";
 /** How often the card asks the server and the phone's service again, in milliseconds. */
 export const GATEWAY_REFRESH_MS = 30_000;
 
-export function GatewayCard(props: { refreshMs?: number }) {
+/** The events after which the card asks again. */
+const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["SmsQueueChanged", "ClinicChanged"]);
+
+export function GatewayCard(props: {
+  /** Opens the SMS settings (for administrators); resolves when they have closed. */
+  openSettings: () => Promise<void>;
+  refreshMs?: number;
+}) {
   const ui = useUi();
-  const { tr, i18n, session, mounted } = ui;
+  const { tr, session } = ui;
   const sms = session.smsGateway;
-  const [gateway, setGateway] = useState<Gateway>();
-  const [serviceStatus, setServiceStatus] = useState(() => new GatewayServiceStatus());
-  const [busy, setBusy] = useState(false);
-  // Set at once, so that a second tap before the redraw cannot start another consent action.
-  const busyRef = useRef(false);
+  // Failures are silent: the card keeps its last state and the next refresh tries again.
+  const { data: loaded, reload } = useServerData(
+    async () => {
+      const [gateway, status] = await Promise.all([
+        gatewayCall(session.api),
+        // Without the phone's service there is nothing to ask: the card says so instead.
+        sms.available ? sms.status() : Promise.resolve(new GatewayServiceStatus()),
+      ]);
+      return { gateway, status };
+    },
+    { deps: [], reloadOn: RELOAD_ON },
+  );
+  const consenting = useAction();
   // Remounts the switch when the phone refused a change, so that it shows the stored value again.
   const [switchKey, setSwitchKey] = useState(0);
 
-  const load = useCallback(async () => {
-    try {
-      const g = Gateway.fromJson(await session.api.get("/sms/gateway"));
-      // Without the phone's service there is nothing to ask: the card says so instead.
-      const s = sms.available ? await sms.status() : new GatewayServiceStatus();
-      if (!mounted()) return;
-      setGateway(g);
-      setServiceStatus(s);
-    } catch {
-      // The card keeps its last state; the next refresh tries again.
-    }
-  }, [session, sms, mounted]);
-
-  useStream(session.realtime.events, (name) => {
-    if (name === "SmsQueueChanged" || name === "ClinicChanged") void load();
-  });
-
   useEffect(() => {
-    void load();
-    const timer = setInterval(() => void load(), props.refreshMs ?? GATEWAY_REFRESH_MS);
+    const timer = setInterval(() => void reload(), props.refreshMs ?? GATEWAY_REFRESH_MS);
     // Capacitor reports the page's visibility as the app state on the web.
     const handle = App.addListener("appStateChange", (state) => {
-      if (state.isActive) void load();
+      if (state.isActive) void reload();
     });
     return () => {
       clearInterval(timer);
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
-  }, [load, props.refreshMs]);
-
-  const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    busyRef.current = false;
-    if (mounted()) setBusy(false);
-  };
-  const reportApiError = (e: unknown) => {
-    if (!(e instanceof ApiException)) throw e;
-    if (mounted()) showMessage(ui, i18n.error(e.code, e.detail), { error: true });
-  };
+  }, [reload, props.refreshMs]);
 
   const actionContext: GatewayActionContext = {
     api: session.api,
     sms,
     syncGateway: () => session.syncGateway(),
-    reload: load,
+    reload,
   };
 
-  const agree = async () => {
-    if (!begin()) return;
-    try {
-      if ((await giveConsent(actionContext)) === "refused" && mounted()) {
+  const agree = () =>
+    consenting.run(async (step) => {
+      if ((await step(giveConsent(actionContext))) === "refused") {
         showMessage(ui, tr("sms.permissionNeeded"), { error: true });
       }
-    } catch (e) {
-      reportApiError(e);
-    } finally {
-      end();
-    }
-  };
-
-  const withdraw = async () => {
-    if (busyRef.current) return;
-    const yes = await confirm(ui, tr("sms.consentWithdrawConfirm"), {
-      danger: true,
-      yesLabel: tr("sms.consentWithdraw"),
     });
-    if (!yes || !mounted() || !begin()) return;
-    try {
-      await withdrawConsent(actionContext);
-    } catch (e) {
-      reportApiError(e);
-    } finally {
-      end();
-    }
-  };
+
+  const withdraw = () =>
+    consenting.run(async (step) => {
+      const yes = await step(
+        confirm(ui, tr("sms.consentWithdrawConfirm"), {
+          danger: true,
+          yesLabel: tr("sms.consentWithdraw"),
+        }),
+      );
+      if (yes) await step(withdrawConsent(actionContext));
+    });
 
   const setSwitch = async (value: boolean) => {
     try {
       await switchSending(actionContext, value);
     } catch (e) {
       // The phone refused the change: the switch goes back to what it last reported.
-      if (mounted()) setSwitchKey((k) => k + 1);
+      setSwitchKey((k) => k + 1);
       throw e;
     }
   };
 
   const openSettings = async () => {
-    await openSmsSettings(ui);
-    void load();
+    await props.openSettings();
+    void reload();
   };
 
-  if (!gateway) {
-    return (
-      <div className="sms-gateway-loading" data-testid="gateway-card">
-        <IonSpinner />
-      </div>
-    );
-  }
+  const gateway = loaded?.gateway;
+  const serviceStatus = loaded?.status ?? new GatewayServiceStatus();
+  const busy = consenting.busy;
+  if (!gateway) return <Loading className="sms-gateway-loading" testId="gateway-card" />;
 
   const isAdmin = session.me?.user.role === "Admin";
   const lastSeen = tr("sms.gatewayLastSeen", { ago: agoText(tr, gateway.lastSeenAt) });
@@ -146,6 +114,17 @@ export function GatewayCard(props: { refreshMs?: number }) {
       {tr("sms.gatewayServiceMissing")}
     </div>
   );
+  const withdrawButton = (
+    <IonButton
+      className="sms-card-button sms-danger-outline"
+      fill="outline"
+      color="danger"
+      disabled={busy}
+      onClick={() => void withdraw()}
+    >
+      {tr("sms.consentWithdraw")}
+    </IonButton>
+  );
   let body;
   if (gateway.isThisDevice && !sms.available) {
     // Chosen as the gateway, but nothing on this phone could send: consent and the switch
@@ -153,17 +132,7 @@ export function GatewayCard(props: { refreshMs?: number }) {
     body = (
       <>
         {serviceMissing("sms-warning")}
-        {gateway.consent && (
-          <IonButton
-            className="sms-card-button sms-danger-outline"
-            fill="outline"
-            color="danger"
-            disabled={busy}
-            onClick={() => void withdraw()}
-          >
-            {tr("sms.consentWithdraw")}
-          </IonButton>
-        )}
+        {gateway.consent && withdrawButton}
       </>
     );
   } else if (gateway.isThisDevice && !gateway.consent) {
@@ -229,15 +198,7 @@ export function GatewayCard(props: { refreshMs?: number }) {
             {tr("sms.lastError", { error: serviceStatus.lastError })}
           </div>
         )}
-        <IonButton
-          className="sms-card-button sms-danger-outline"
-          fill="outline"
-          color="danger"
-          disabled={busy}
-          onClick={() => void withdraw()}
-        >
-          {tr("sms.consentWithdraw")}
-        </IonButton>
+        {withdrawButton}
       </>
     );
   }

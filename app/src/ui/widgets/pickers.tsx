@@ -3,7 +3,7 @@ import { IonDatetime } from "@ionic/react";
 import { LocalTime } from "../../core/models";
 import type { Ui } from "../app_scope";
 import { presentDialog } from "../overlays";
-import { pickerStart } from "../screens/working_hours_logic";
+import { pickerStart } from "../day_minutes";
 import "./pickers.css";
 
 /** The dates the date picker offers. */

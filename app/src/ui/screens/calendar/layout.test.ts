@@ -11,7 +11,6 @@ import {
 import {
   buildColumns,
   calendarRange,
-  checkWarnings,
   columnGroups,
   columnWidths,
   commonShades,
@@ -43,7 +42,6 @@ import {
   stepDate,
   tileGeometry,
   toggleBody,
-  toggleIsOff,
   toggleOnlyDentist,
   toggleWhen,
   undoBody,
@@ -851,17 +849,6 @@ describe("dragging and resizing", () => {
       dentistId: 1,
     });
   });
-
-  it.each([
-    [{ warnings: ["warnings.dentistOverlap", 3] }, ["warnings.dentistOverlap", "3"]],
-    [{ warnings: [] }, []],
-    [{}, []],
-    [{ warnings: "x" }, []],
-    [null, []],
-    [["warnings.inPast"], []],
-  ])("warnings of %j", (reply, expected) => {
-    expect(checkWarnings(reply)).toEqual(expected);
-  });
 });
 
 describe("marking time off", () => {
@@ -894,17 +881,5 @@ describe("marking time off", () => {
     expect(b).toEqual(body);
     expect(JSON.stringify(b)).toBe(JSON.stringify(body)); // no empty keys for a whole day
     expect(toggleWhen(day, b.startMinute, dates)).toBe(when);
-  });
-
-  it.each([
-    [{ off: true }, true],
-    [{ off: false }, false],
-    [{ off: "true" }, false],
-    [{}, false],
-    [[true], false],
-    ["off", false],
-    [null, false],
-  ])("reply %j is off: %s", (reply, off) => {
-    expect(toggleIsOff(reply)).toBe(off);
   });
 });

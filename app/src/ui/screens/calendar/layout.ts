@@ -1,6 +1,7 @@
 // The calendar's rules, free of React: ranges, derived lists, columns, shades, overlap layout,
 // tile geometry, drop and resize arithmetic, request bodies and the texts built from them.
 // Dates are JS Dates at local midnight; all date arithmetic is in calendar days (DST-safe).
+import type { AppointmentBody, TimeOffBody } from "../../../core/clinic_api";
 import {
   LocalTime,
   type Appointment,
@@ -727,17 +728,8 @@ export function monthLineTime(startsAt: string): string {
 // ---------------------------------------------------------------------------------------------
 // Moving, resizing and marking time off
 
-/** What a move or resize sends to the check and to the update. */
-export interface ChangeBody {
-  patientId: number;
-  dentistId: number;
-  chairId: number | null;
-  interventionId: number | null;
-  startsAt: string;
-  durationMinutes: number;
-  status: string;
-  note: string;
-}
+/** What a move or resize sends to the check and to the update: always a patient and a dentist. */
+export type ChangeBody = AppointmentBody & { patientId: number; dentistId: number };
 
 function changeBody(
   a: Appointment,
@@ -841,20 +833,7 @@ export function resizeToText(
   });
 }
 
-/** The warnings of a check reply: its "warnings" list as texts, or none. */
-export function checkWarnings(reply: unknown): string[] {
-  if (reply === null || typeof reply !== "object" || Array.isArray(reply)) return [];
-  const warnings = (reply as Record<string, unknown>).warnings;
-  if (!Array.isArray(warnings)) return [];
-  return warnings.map((w) => String(w));
-}
-
-export interface ToggleBody {
-  dentistId: number;
-  date: string;
-  startMinute?: number;
-  endMinute?: number;
-}
+export type ToggleBody = TimeOffBody;
 
 /** The time-off toggle of a whole day, or of the hour that holds the minute. */
 export function toggleBody(dentistId: number, day: Date, minute?: number | null): ToggleBody {
@@ -873,14 +852,4 @@ export function toggleWhen(day: Date, startMinute: number | undefined, dates: Da
   if (startMinute === undefined) return date;
   const end = startMinute + 60 >= 1440 ? "24:00" : LocalTime.hm(startMinute + 60);
   return `${date} ${LocalTime.hm(startMinute)}–${end}`;
-}
-
-/** Whether a toggle reply says the period is now time off. */
-export function toggleIsOff(reply: unknown): boolean {
-  return (
-    reply !== null &&
-    typeof reply === "object" &&
-    !Array.isArray(reply) &&
-    (reply as Record<string, unknown>).off === true
-  );
 }

@@ -1,12 +1,6 @@
 // The month body of the calendar: six weeks of seven days, each with as many appointment lines
 // as fit and a "more" line for the rest; wholly unavailable days shaded and hatched, days off red.
-import {
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent as ReactMouseEvent,
-} from "react";
+import { useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
 import { LocalTime, type Appointment } from "../../../core/models";
 import {
   addDays,
@@ -18,6 +12,7 @@ import {
   type Tr,
 } from "./layout";
 import { STANDARD_GREY } from "../../theme";
+import { useElementSize } from "../../viewport";
 import { dentistColors } from "./colors";
 
 export interface MonthGridProps {
@@ -42,16 +37,7 @@ const NUMBER_GAP_PX = 2;
 export function MonthGrid(props: MonthGridProps) {
   const { from, anchor, tr } = props;
   const rowsRef = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = rowsRef.current;
-    if (!el) return;
-    setAvailable(el.clientHeight);
-    const observer = new ResizeObserver(() => setAvailable(el.clientHeight));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const { height: available } = useElementSize(rowsRef);
 
   const { rowHeight, scrolls } = monthRows(available);
   // Space below the number: the cell less its top border, the 2 px insets, number and gap.

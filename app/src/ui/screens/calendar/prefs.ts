@@ -1,15 +1,21 @@
-// The calendar's choices that outlive one calendar screen, for the life of the page (never stored):
-// a new calendar screen starts from the view, split and filters chosen last.
+// The calendar's choices that outlive one calendar screen: a new calendar screen starts from the
+// view, split and filters chosen last. They belong to the signed-in user and end with the sign-in.
+import type { Session } from "../../../core/session";
 import type { Split, View } from "./layout";
 
-export const calendarPrefs: {
+export interface CalendarPrefs {
   savedView: View;
   savedSplit: Split;
   hiddenDentists: Set<number>;
   hiddenChairs: Set<number>;
-} = {
-  savedView: "day",
-  savedSplit: "none",
-  hiddenDentists: new Set(),
-  hiddenChairs: new Set(),
-};
+}
+
+/** The signed-in user's calendar choices (the same object until the sign-out). */
+export function calendarPrefs(session: Pick<Session, "memory">): CalendarPrefs {
+  return session.memory.get<CalendarPrefs>("calendar", () => ({
+    savedView: "day",
+    savedSplit: "none",
+    hiddenDentists: new Set(),
+    hiddenChairs: new Set(),
+  }));
+}

@@ -14,6 +14,7 @@ import {
 } from "react";
 import type { Appointment } from "../../../core/models";
 import { STANDARD_GREY } from "../../theme";
+import { useElementSize } from "../../viewport";
 import { dentistColors } from "./colors";
 import { GridGestures } from "./gestures";
 import {
@@ -61,17 +62,8 @@ export function TimeGrid(props: TimeGridProps) {
   const vRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const highlightRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const { width } = useElementSize(rootRef);
   const [preview, setPreview] = useState<ResizePreview | null>(null);
-
-  useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (!root) return;
-    setWidth(root.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(root.clientWidth));
-    observer.observe(root);
-    return () => observer.disconnect();
-  }, []);
 
   const hours: HourRange = useMemo(
     () => hourRange(columns.flatMap((c) => c.appointments)),
