@@ -38,37 +38,63 @@ export function inStartOrder(appointments: Appointment[]): Appointment[] {
   return appointments;
 }
 
+/** Sheets, dialogs, menus and messages: the focus goes there and comes back. */
+const OVERLAYS = "ion-modal, ion-popover, ion-toast";
+const OPEN_OVERLAYS = "ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)";
+
 /**
  * Keeps the keyboard focus on an appointment when the grid is drawn anew: a tile that moved to
- * another column is a new element, and the one that had the focus is gone. The focus goes to
- * the appointment's new tile, or to `fallback` when the appointment is no longer shown.
+ * another column is a new element, and the one that had the focus is gone, often while a sheet
+ * was open over the grid. When the focus has fallen to the page, it goes to the appointment's
+ * tile, or to `fallback` when the appointment is no longer shown. A tap elsewhere, or the focus
+ * put on another control outside the sheets and dialogs, ends this.
  */
 export function useKeptTileFocus(
   root: RefObject<HTMLElement | null>,
   fallback: RefObject<HTMLElement | null>,
   drawn: unknown,
 ): void {
-  const last = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const onFocus = (e: FocusEvent) => {
-      last.current = (e.target as HTMLElement).closest<HTMLElement>("[data-appt]");
-    };
-    el.addEventListener("focusin", onFocus);
-    return () => el.removeEventListener("focusin", onFocus);
-  }, [root]);
-  useLayoutEffect(() => {
-    const was = last.current;
-    if (!was || was.isConnected) return;
-    // Only a focus that went with the old tile: not one the user has since put elsewhere.
+  const kept = useRef<string | null>(null);
+  const restore = useRef(() => {});
+  restore.current = () => {
+    const id = kept.current;
     const active = document.activeElement;
-    if (active && active !== document.body) return;
-    const id = was.dataset.appt ?? "";
+    if (id === null || (active && active !== document.body)) return;
+    // A sheet or menu still open keeps the focus; its going calls this again.
+    if (document.querySelector(OPEN_OVERLAYS)) return;
     const next =
       root.current?.querySelector<HTMLElement>(`[data-appt="${CSS.escape(id)}"]`) ??
       fallback.current;
-    last.current = next?.dataset.appt ? next : null;
-    next?.focus();
-  }, [drawn, root, fallback]);
+    if (!next) return;
+    if (!next.dataset.appt) kept.current = null;
+    next.focus();
+  };
+  useEffect(() => {
+    const inOverlay = (e: Event) => (e.target as Element).closest?.(OVERLAYS) != null;
+    const onFocus = (e: FocusEvent) => {
+      const target = e.target as HTMLElement;
+      const tile = root.current?.contains(target)
+        ? target.closest<HTMLElement>("[data-appt]")
+        : null;
+      if (tile) kept.current = tile.dataset.appt ?? null;
+      else if (!inOverlay(e)) kept.current = null;
+    };
+    const onPointer = (e: PointerEvent) => {
+      if (!inOverlay(e)) kept.current = null;
+    };
+    // The focus falls to the page when its element goes: the tile drawn anew, or the button
+    // of a sheet that closed after the grid had drawn the tile anew underneath it.
+    const onBlur = (e: FocusEvent) => {
+      if (e.relatedTarget === null) setTimeout(() => restore.current(), 0);
+    };
+    document.addEventListener("focusin", onFocus);
+    document.addEventListener("pointerdown", onPointer, true);
+    document.addEventListener("focusout", onBlur);
+    return () => {
+      document.removeEventListener("focusin", onFocus);
+      document.removeEventListener("pointerdown", onPointer, true);
+      document.removeEventListener("focusout", onBlur);
+    };
+  }, [root]);
+  useLayoutEffect(() => restore.current(), [drawn]);
 }
