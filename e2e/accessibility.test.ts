@@ -11,7 +11,7 @@ import {
   serverAtNow,
   test,
 } from "./appointments_support";
-import { expectAccessible, type RuleExclusion } from "./accessibility_support";
+import { expectAccessible, smallTouchTargets, type RuleExclusion } from "./accessibility_support";
 import { control, grip, gridPoint, longPressDrag, openCalendar, tile } from "./calendar_support";
 import { expect } from "./fixtures";
 import { DEMO_PASSWORD, button, pressBack, settled, t, topDialog } from "./helpers";
@@ -45,6 +45,7 @@ function tab(page: Page, key: string): Locator {
 
 async function check(page: Page, look: (typeof LOOKS)[number], screen: string, ex = GRID) {
   await expectAccessible(page, `${screen} (${look.theme}, ${look.design})`, ex);
+  expect.soft(await smallTouchTargets(page), `touch targets on ${screen}`).toEqual([]);
 }
 
 async function closeTop(page: Page): Promise<void> {
@@ -55,6 +56,8 @@ async function closeTop(page: Page): Promise<void> {
 for (const look of LOOKS) {
   test.describe(`${look.theme} theme, design ${look.design}`, () => {
     test.use({ prefs: { language: "en", theme: look.theme, design: look.design } });
+    // Each test goes through many screens, checking each.
+    test.describe.configure({ timeout: 180_000 });
 
     test.describe("signed out", () => {
       test.use({ serverOptions: serverAtNow({ loginCode: "always" }) });
@@ -154,7 +157,7 @@ for (const look of LOOKS) {
         await check(app, look, "SMS queue");
       });
 
-      test("the calendar's views, details, editors and dialogs", async ({ app, server }) => {
+      test("the calendar's views", async ({ app, server }) => {
         const api = await Api.as(server, ADMIN);
         await clearDay(api, TODAY);
         await book(api, { patient: "Ana Marković", startsAt: `${TODAY}T09:00` });
@@ -179,7 +182,14 @@ for (const look of LOOKS) {
         await control(panel, "calendar.month").click();
         await expect(panel.locator(".mg-cell").first()).toBeVisible();
         await check(app, look, "calendar, month");
-        await control(panel, "calendar.day").click();
+      });
+
+      test("the calendar's details, editors and dialogs", async ({ app, server }) => {
+        const api = await Api.as(server, ADMIN);
+        await clearDay(api, TODAY);
+        await book(api, { patient: "Ana Marković", startsAt: `${TODAY}T09:00` });
+        const panel = await openCalendar(app);
+        await expect(tile(panel, "Ana Marković")).toBeVisible();
 
         await panel.getByTestId("dentist-picker").click();
         await expect(topDialog(app).getByText(t("calendar.dentistsInView"))).toBeVisible();

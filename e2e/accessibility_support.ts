@@ -123,3 +123,93 @@ export default function printAccessibilitySummary(): void {
     }
   }
 }
+
+/** The least touch area of a control, in CSS pixels, each way. */
+export const TOUCH_TARGET = 48;
+
+/** Controls whose size is the data's: a tile is as tall as its appointment is long. */
+const SCALED_TO_DATA = [".tg-tile", ".mg-line"];
+
+/**
+ * The controls on top of the screen whose touch area is under 48 × 48 px, as "what (w × h)". The
+ * touch area is measured as a finger meets it: from the control's centre, points 24 px to each
+ * side must hit the control itself (its padding, a pseudo-element, its shadow parts), so a small
+ * visual with a larger area around it passes. Inline links in running text do not count.
+ */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ size, skip }) => {
+      const CONTROLS = [
+        "button",
+        "a[href]",
+        "input:not([type=hidden])",
+        "select",
+        "textarea",
+        "[role=button]",
+        "[role=link]",
+        "[role=tab]",
+        "[role=checkbox]",
+        "[role=radio]",
+        "[role=switch]",
+        "[role=menuitem]",
+        "[role=menuitemradio]",
+        "[role=option]",
+        "ion-button",
+        "ion-select",
+        "ion-checkbox",
+        "ion-toggle",
+        "ion-radio",
+        "ion-input",
+        "ion-textarea",
+        "ion-searchbar",
+        "ion-segment-button",
+        "ion-tab-button",
+        "ion-fab-button",
+        "ion-item[button]",
+      ].join(",");
+      // One pixel less than the whole: layout rounds edges to whole pixels, hit tests do not.
+      const half = size / 2 - 1;
+      const vw = window.innerWidth;
+      const vh = window.innerHeight;
+      const hits = (el: Element, x: number, y: number) => {
+        // Beyond the screen's edge a finger still lands on the control at the edge.
+        if (x < 0 || y < 0 || x >= vw || y >= vh) return true;
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      const inlineLink = (el: Element) =>
+        el.tagName === "A" &&
+        getComputedStyle(el).display === "inline" &&
+        [...(el.parentElement?.childNodes ?? [])].some(
+          (n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+        );
+      const small: string[] = [];
+      const seen = new Set<Element>();
+      for (const el of document.querySelectorAll(CONTROLS)) {
+        // A control inside another (Ionic's native input in its field) is the outer one's.
+        const outer = el.parentElement?.closest(CONTROLS);
+        if (outer && !outer.matches("[role=menu],[role=tablist]")) continue;
+        if (seen.has(el) || skip.some((s) => el.matches(s)) || inlineLink(el)) continue;
+        seen.add(el);
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        // Only what a finger can reach now: on the screen and not covered.
+        if (cx < 0 || cy < 0 || cx >= vw || cy >= vh || !hits(el, cx, cy)) continue;
+        // A box of 48 px is enough by itself; a smaller one needs its touch area around it.
+        const wide = r.width >= size - 1 || (hits(el, cx - half, cy) && hits(el, cx + half, cy));
+        const tall = r.height >= size - 1 || (hits(el, cx, cy - half) && hits(el, cx, cy + half));
+        if (wide && tall) continue;
+        const name =
+          el.getAttribute("aria-label") || el.textContent?.trim().slice(0, 30) || el.tagName;
+        const cls = typeof el.className === "string" ? el.className.split(" ")[0] : "";
+        small.push(
+          `${el.tagName.toLowerCase()}${cls ? "." + cls : ""} "${name}" (${Math.round(r.width)} × ${Math.round(r.height)})`,
+        );
+      }
+      return small;
+    },
+    { size: TOUCH_TARGET, skip: SCALED_TO_DATA },
+  );
+}

@@ -348,6 +348,19 @@ export function DialogLayout(props: {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Reduced motion
+
+/** True when the phone asks for reduced motion: sheets, pages and the theme change at once. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** Ionic's settings for the phone's motion preference: no animations and no ripples. */
+export function motionConfig(): { animated?: boolean; rippleEffect?: boolean } {
+  return prefersReducedMotion() ? { animated: false, rippleEffect: false } : {};
+}
+
+// ---------------------------------------------------------------------------------------------
 // Page stack: full pages pushed over the current top-level screen
 
 interface PageEntry {
@@ -454,13 +467,15 @@ function PageLayer({ stack, entry, top }: { stack: PageStack; entry: PageEntry; 
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && typeof el.animate === "function") el.animate(ENTER, ENTER_TIMING);
+    if (el && typeof el.animate === "function" && !prefersReducedMotion()) {
+      el.animate(ENTER, ENTER_TIMING);
+    }
   }, []);
 
   useEffect(() => {
     if (!entry.leaving) return;
     const el = ref.current;
-    if (!el || typeof el.animate !== "function") {
+    if (!el || typeof el.animate !== "function" || prefersReducedMotion()) {
       stack.removed(entry.id);
       return;
     }

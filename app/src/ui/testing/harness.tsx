@@ -14,9 +14,10 @@ import { Session } from "../../core/session";
 import { KestravinApp, parseThemeMode } from "../root";
 import { AppDesign, AppFont, Beta } from "../theme";
 import { Gallery } from "./gallery";
+import { motionConfig } from "../overlays";
 
 async function start(): Promise<void> {
-  setupIonicReact({ mode: "md", hardwareBackButton: true });
+  setupIonicReact({ mode: "md", hardwareBackButton: true, ...motionConfig() });
   const adapters = productionAdapters();
   const i18n = new I18n({
     store: adapters.store,

@@ -31,7 +31,11 @@ const serbian = (status: string) => SERBIAN[status] ?? status;
 
 describe("tileLabel", () => {
   it.each([
-    ["every part", {}, "09:00–09:30, Ana Marković, Dr Marko Jovanović, Stolica 1, Plomba, potvrđen"],
+    [
+      "every part",
+      {},
+      "09:00–09:30, Ana Marković, Dr Marko Jovanović, Stolica 1, Plomba, potvrđen",
+    ],
     [
       "no treatment",
       { interventionId: undefined, interventionName: "", status: "NoShow" },
