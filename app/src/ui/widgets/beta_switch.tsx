@@ -205,9 +205,11 @@ export function UserMenuButton(props: { name: string; children: ReactNode }) {
           setEvent(e);
         }}
       >
-        {props.children}
-        {/* The avatar is a picture of the person; its name is what is spoken. */}
-        <span className="k-visually-hidden">{props.name}</span>
+        {/* The avatar is a picture of the person: the button is named after the person, and
+            its initials are not a label of their own. */}
+        <span className="k-user-menu-avatar" role="img" aria-label={props.name}>
+          {props.children}
+        </span>
       </button>
       <IonPopover
         isOpen={event !== null}
