@@ -161,6 +161,13 @@ for (const look of LOOKS) {
         const api = await Api.as(server, ADMIN);
         await clearDay(api, TODAY);
         await book(api, { patient: "Ana Marković", startsAt: `${TODAY}T09:00` });
+        // Cancelled and missed appointments are drawn dimmed; their text must still read.
+        await book(api, {
+          patient: "Đorđe Petrović",
+          startsAt: `${TODAY}T10:00`,
+          status: "Cancelled",
+        });
+        await book(api, { patient: "Milica Ilić", startsAt: `${TODAY}T11:00`, status: "NoShow" });
         const panel = await openCalendar(app);
         await expect(tile(panel, "Ana Marković")).toBeVisible();
         await check(app, look, "calendar, day");
