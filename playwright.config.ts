@@ -11,8 +11,9 @@ export default defineConfig({
   testDir: "e2e",
   // Builds the gallery of shared controls that some tests open (app/harness.html).
   globalSetup: "./e2e/global_setup.ts",
-  // Prints how many fault and security scenarios of the reliability tests passed.
-  globalTeardown: "./e2e/fault_summary.ts",
+  // Prints how many fault and security scenarios of the reliability tests passed, and the
+  // accessibility checks' totals.
+  globalTeardown: ["./e2e/fault_summary.ts", "./e2e/accessibility_support.ts"],
   testMatch: "**/*.test.ts",
   outputDir: process.env.CI
     ? "test-results"

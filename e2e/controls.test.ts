@@ -94,6 +94,17 @@ test("an error message has the danger background; a new message replaces the old
   expect(await computed(wrapper, "background-color")).toBe(danger);
 });
 
+test("messages are said to screen readers: an error at once, others when the reader is free", async ({
+  app,
+}) => {
+  const toast = app.locator("ion-toast.k-message").last();
+  await button(app, "Message", true).click();
+  await expect(toast.getByRole("status")).toHaveAttribute("aria-live", "polite");
+  await button(app, "Error", true).click();
+  await expect(app.locator("ion-toast.k-message-error").getByRole("alert")).toHaveText("It failed");
+  await expect(toast.getByRole("alert")).toHaveAttribute("aria-live", "assertive");
+});
+
 test("back closes the top sheet first, then the top page, then the page below", async ({ app }) => {
   await button(app, "Page", true).click();
   await expect(app.getByRole("heading", { name: "Page 1" })).toBeVisible();

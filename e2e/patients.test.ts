@@ -352,8 +352,16 @@ test.describe("a patient's history", () => {
     await expect(cards.nth(0).getByText(t("patients.upcoming"))).toHaveCount(0);
     await expect(cards.nth(1).getByText(t("patients.upcoming"))).toBeVisible();
     await expect(cards.nth(2).getByText(t("patients.upcoming"))).toHaveCount(0);
-    await expect(cards.nth(2).locator(".k-appt")).toHaveCSS("opacity", "0.6");
-    await expect(cards.nth(1).locator(".k-appt")).toHaveCSS("opacity", "1");
+    // Dimmed by the caption grey, which reads at 4.5:1 (text faded to 60 % would not, in light).
+    const caption = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement("span"));
+      probe.style.color = "var(--k-caption)";
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    await expect(cards.nth(2).locator(".k-appt")).toHaveCSS("color", caption);
+    await expect(cards.nth(1).locator(".k-appt")).not.toHaveCSS("color", caption);
 
     const desc = app.waitForRequest(/\/appointments\?order=desc$/);
     await button(page, "patients.oldestFirst").click();

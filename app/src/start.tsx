@@ -15,6 +15,7 @@ import { I18n } from "./core/i18n";
 import { installNativeShell } from "./native_shell";
 import { Session } from "./core/session";
 import { installBackButton } from "./ui/back_button";
+import { motionConfig } from "./ui/overlays";
 import { loadChosenFont } from "./ui/fonts";
 import { KestravinApp, parseThemeMode, type KestravinAppProps } from "./ui/root";
 import { AppDesign, AppFont, Beta } from "./ui/theme";
@@ -23,7 +24,7 @@ import { AppDesign, AppFont, Beta } from "./ui/theme";
 export async function startApp(screens?: KestravinAppProps["screens"]): Promise<void> {
   // 1. The toolkit. Its back-button dispatcher also runs on the web, where a "backbutton" event
   // on the document stands for Android's key.
-  setupIonicReact({ mode: "md", hardwareBackButton: true });
+  setupIonicReact({ mode: "md", hardwareBackButton: true, ...motionConfig() });
   const adapters = productionAdapters();
   // Before the first request: the Android shell's fetch and its status bar.
   if (adapters.native) installNativeShell();

@@ -229,6 +229,18 @@ function focusMarked(root: HTMLElement): void {
   (inner ?? target).focus();
 }
 
+/**
+ * Names a sheet or dialog after its title (its first heading), or after its text when it has
+ * none, as a confirmation has. Ionic's dialog element lies in the modal's shadow root, out of
+ * reach of aria-labelledby, so the name is written on it.
+ */
+function nameDialog(modal: HTMLElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = modal.querySelector("h1, h2, h3, [role='heading'], .k-dialog-content");
+  const name = title?.textContent?.trim();
+  if (dialog && name) dialog.setAttribute("aria-label", name);
+}
+
 function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }) {
   const sheet = entry.kind === "sheet";
   const classes = [
@@ -246,8 +258,13 @@ function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet}
+      onWillPresent={(e) => {
+        if (e.target === e.currentTarget) nameDialog(e.currentTarget as HTMLElement);
+      }}
       onDidPresent={(e) => {
-        if (e.target === e.currentTarget) focusMarked(e.currentTarget as HTMLElement);
+        if (e.target !== e.currentTarget) return;
+        nameDialog(e.currentTarget as HTMLElement);
+        focusMarked(e.currentTarget as HTMLElement);
       }}
       onDidDismiss={(e) => {
         // Overlays nested inside the content send their own dismiss events up through this one.
@@ -261,6 +278,16 @@ function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }
 
 /** How long a short message stays, in milliseconds. */
 export const MESSAGE_DURATION_MS = 4000;
+
+/**
+ * The toast says its message to screen readers through its own polite live region; an error is
+ * said at once, as an alert.
+ */
+function announceAsAlert(toast: HTMLElement): void {
+  const content = toast.shadowRoot?.querySelector(".toast-content");
+  content?.setAttribute("role", "alert");
+  content?.setAttribute("aria-live", "assertive");
+}
 
 function MessageView({ host }: { host: OverlayHost }) {
   const message = useSyncExternalStore(host.subscribeMessage, () => host.currentMessage);
@@ -283,6 +310,9 @@ function MessageView({ host }: { host: OverlayHost }) {
       position="bottom"
       positionAnchor={anchor}
       className={message.error ? "k-message k-message-error" : "k-message"}
+      onWillPresent={
+        message.error ? (e) => announceAsAlert(e.currentTarget as HTMLElement) : undefined
+      }
       onDidDismiss={() => host.messageDone(message.id)}
     />
   );
@@ -317,6 +347,19 @@ export function DialogLayout(props: {
       <div className="k-dialog-actions">{props.actions}</div>
     </div>
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reduced motion
+
+/** True when the phone asks for reduced motion: sheets, pages and the theme change at once. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** Ionic's settings for the phone's motion preference: no animations and no ripples. */
+export function motionConfig(): { animated?: boolean; rippleEffect?: boolean } {
+  return prefersReducedMotion() ? { animated: false, rippleEffect: false } : {};
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -426,13 +469,15 @@ function PageLayer({ stack, entry, top }: { stack: PageStack; entry: PageEntry; 
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && typeof el.animate === "function") el.animate(ENTER, ENTER_TIMING);
+    if (el && typeof el.animate === "function" && !prefersReducedMotion()) {
+      el.animate(ENTER, ENTER_TIMING);
+    }
   }, []);
 
   useEffect(() => {
     if (!entry.leaving) return;
     const el = ref.current;
-    if (!el || typeof el.animate !== "function") {
+    if (!el || typeof el.animate !== "function" || prefersReducedMotion()) {
       stack.removed(entry.id);
       return;
     }

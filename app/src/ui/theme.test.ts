@@ -6,13 +6,20 @@ import {
   Beta,
   buildTheme,
   colorFromHex,
+  contrastRatio,
   cssColor,
   iconBlueColor,
   accentColor,
+  over,
+  readableOn,
   screenBackground,
+  textRoles,
   themeVariables,
+  tintedText,
   withAlpha,
+  type TextRoles,
 } from "./theme";
+import { appointmentStatusColor } from "./widgets/common";
 
 afterEach(() => {
   Beta.design = "c";
@@ -284,6 +291,97 @@ describe("colour helpers", () => {
     expect(screenBackground(false)).toBe("rgb(244, 245, 249)");
     expect(screenBackground(true)).toBe(
       "linear-gradient(to bottom, rgb(29, 34, 64) 0%, rgb(25, 29, 40) 60%)",
+    );
+  });
+});
+
+describe("text contrast", () => {
+  it.each([
+    // The measurements that stood against WCAG AA before text chose its role.
+    ["the primary on the dark surface", 0xff2557d6, 0xff272b36, 2.29],
+    ["the warning on white", 0xfff2a33a, 0xffffffff, 2.08],
+    ["the success on white", 0xff3ecf8e, 0xffffffff, 1.99],
+    ["white on black", 0xffffffff, 0xff000000, 21],
+    // A translucent text is measured as it shows on its background.
+    ["a transparent text", withAlpha(0xff000000, 0), 0xffffffff, 1],
+  ])("%s", (_, fg, bg, ratio) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 1);
+  });
+
+  it("takes the first colour that reads on every background, else the most readable", () => {
+    expect(readableOn([0xffffffff], [0xfff2a33a, 0xffb45309, 0xff000000])).toBe(0xffb45309);
+    expect(readableOn([0xffffffff, 0xff000000], [0xff777777, 0xffaaaaaa])).toBe(0xff777777);
+  });
+
+  // [design, dark, role, colour]: where a role's own colour is too faint, the one text takes.
+  const changed: [AppDesign, boolean, keyof TextRoles, number][] = [
+    ["c", true, "onDanger", 0xff1b1e2b],
+    ["a", true, "onPrimary", 0xff09090b],
+    ["a", true, "onDanger", 0xff1b1e2b],
+    ["a", false, "accent", 0xff0a64d6],
+    ["a", false, "outlinedButton", 0xff0a64d6],
+    ["a", false, "onPrimary", 0xff09090b],
+    ["b", true, "onDanger", 0xff601410],
+    ...(["c", "a", "b"] as const).flatMap((d): [AppDesign, boolean, keyof TextRoles, number][] => [
+      [d, false, "danger", 0xffad1457],
+      [d, false, "warning", 0xffb45309],
+      [d, false, "success", 0xff15803d],
+      [d, false, "onDanger", 0xff1b1e2b],
+    ]),
+  ];
+  it.each(changed)("design %s, dark %s: %s text", (design, dark, role, colour) => {
+    inDesign(design, dark);
+    expect(hex(textRoles(buildTheme(dark ? "dark" : "light"))[role])).toBe(hex(colour));
+  });
+
+  const looks = (["c", "a", "b"] as const).flatMap((d) => [
+    [d, true],
+    [d, false],
+  ]) as [AppDesign, boolean][];
+  it.each(looks)(
+    "design %s, dark %s: every text role reads at 4.5:1 where it stands",
+    (d, dark) => {
+      inDesign(d, dark);
+      const theme = buildTheme(dark ? "dark" : "light");
+      const t = textRoles(theme);
+      const surface = theme.colorScheme.surface;
+      const status = AppColors.statusFor(dark);
+      const pairs: [string, number, number][] = [
+        ["accent", t.accent, surface],
+        ["caption", t.caption, surface],
+        ["caption on the page", t.caption, theme.pageBackground],
+        ["muted", t.muted, surface],
+        ["outlined button", t.outlinedButton, surface],
+        ["filled button", t.onPrimary, theme.filledButton.background],
+        ["danger button", t.onDanger, status.danger],
+        ["danger", t.danger, surface],
+        ["warning", t.warning, surface],
+        ["success", t.success, surface],
+      ];
+      for (const [name, fg, bg] of pairs) {
+        expect(contrastRatio(fg, bg), name).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it.each(looks)("design %s, dark %s: status pills read on their own tint", (d, dark) => {
+    inDesign(d, dark);
+    const surface = dark ? AppColors.darkSurface : 0xffffffff;
+    for (const status of ["Scheduled", "Confirmed", "Completed", "Cancelled", "NoShow"]) {
+      const colour = appointmentStatusColor(status, dark);
+      const text = tintedText(colour, 30, surface, dark);
+      expect(contrastRatio(text, over(withAlpha(colour, 30), surface)), status).toBeGreaterThan(
+        4.5,
+      );
+    }
+  });
+
+  it("keeps a status colour on its pill where it reads, and the on-surface text where not", () => {
+    inDesign("c", false);
+    // Scheduled reads at 4.90:1 on its tint; Confirmed only at 4.27:1.
+    expect(hex(tintedText(0xff1d5fd1, 30, 0xffffffff, false))).toBe(hex(0xff1d5fd1));
+    expect(hex(tintedText(0xff15803d, 30, 0xffffffff, false))).toBe(
+      hex(buildTheme("light").colorScheme.onSurface),
     );
   });
 });

@@ -111,6 +111,43 @@ export function mix(from: number, to: number, t: number): number {
   return (((0xff << 24) | (m(a.r, b.r) << 16) | (m(a.g, b.g) << 8) | m(a.b, b.b)) >>> 0) as number;
 }
 
+/** A translucent colour laid over an opaque background, as the screen shows it. */
+export function over(fg: number, bg: number): number {
+  const a = channels(fg).a / 255;
+  return mix(bg, withAlpha(fg, 255), a);
+}
+
+function luminance(argb: number): number {
+  const c = channels(argb);
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b);
+}
+
+/** The WCAG contrast ratio of a text colour (translucent or not) on an opaque background. */
+export function contrastRatio(fg: number, bg: number): number {
+  const a = luminance(over(fg, bg));
+  const b = luminance(bg);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** WCAG AA for body text. */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * The first candidate that reads at 4.5:1 on every background given; when none does, the one
+ * whose worst ratio is highest. Text takes its colour through this, so that the palettes stay as
+ * they are and a role that is too faint somewhere gives way to one that is not.
+ */
+export function readableOn(backgrounds: readonly number[], candidates: readonly number[]): number {
+  const worst = (c: number) => Math.min(...backgrounds.map((b) => contrastRatio(c, b)));
+  const first = candidates.find((c) => worst(c) >= TEXT_CONTRAST);
+  if (first !== undefined) return first;
+  return candidates.reduce((best, c) => (worst(c) > worst(best) ? c : best));
+}
+
 /** The toolkit's standard grey. */
 export const STANDARD_GREY = 0xff9e9e9e;
 const WHITE = 0xffffffff;
@@ -454,6 +491,71 @@ export function screenBackground(isDark: boolean): string {
   )} 60%)`;
 }
 
+/** Darker roles that status texts fall back on where the status colour is too faint. */
+const DARKER_SUCCESS = [0xff15803d];
+export const DARKER_WARNING = [0xffb45309, 0xff8b5a2b];
+const DARKER_DANGER = [0xffdc2626, 0xffad1457];
+
+/** The colours that text takes in a theme: each role that reads at 4.5:1 on its background. */
+export interface TextRoles {
+  /** The TranslateContext accent, or the accent role where the primary is too faint. */
+  readonly accent: number;
+  /** On-surface at alpha 150, or 170 where that is too faint; muted starts at 140. */
+  readonly caption: number;
+  readonly muted: number;
+  /** On filled primary buttons and chips: the theme's, or the near-black background role. */
+  readonly onPrimary: number;
+  readonly outlinedButton: number;
+  /** On danger-coloured buttons and messages. */
+  readonly onDanger: number;
+  readonly danger: number;
+  readonly warning: number;
+  readonly success: number;
+}
+
+export function textRoles(theme: AppTheme): TextRoles {
+  const isDark = theme.isDark;
+  const text = theme.colorScheme.onSurface;
+  const status = AppColors.statusFor(isDark);
+  // Text stands on cards and sheets (the surface) and on the page itself.
+  const on = [theme.colorScheme.surface, theme.pageBackground];
+  const accent = readableOn(on, [accentColor(isDark), AppColors.accentFor(isDark)]);
+  return {
+    accent,
+    caption: readableOn(on, [withAlpha(text, 150), withAlpha(text, 170)]),
+    muted: readableOn(on, [withAlpha(text, 140), withAlpha(text, 150), withAlpha(text, 170)]),
+    onPrimary: readableOn(
+      [theme.filledButton.background],
+      [theme.filledButton.foreground, AppColors.darkBackground],
+    ),
+    outlinedButton: readableOn(on, [theme.outlinedButton.foreground, accent]),
+    onDanger: readableOn([status.danger], [AppColors.onDangerFor(isDark), 0xff601410, 0xff1b1e2b]),
+    danger: readableOn(on, [status.danger, ...DARKER_DANGER]),
+    warning: readableOn(on, [status.warning, ...DARKER_WARNING]),
+    success: readableOn(on, [status.success, ...DARKER_SUCCESS]),
+  };
+}
+
+/**
+ * The text of a pill tinted with `color` at `alpha` over `backdrop`: the colour itself, else the
+ * first of `darker` that reads on the tint, else the on-surface text.
+ */
+export function tintedText(
+  color: number,
+  alpha: number,
+  backdrop: number,
+  isDark: boolean,
+  darker: readonly number[] = [],
+): number {
+  const onSurface = buildTheme(isDark ? "dark" : "light").colorScheme.onSurface;
+  return readableOn([over(withAlpha(color, alpha), backdrop)], [color, ...darker, onSurface]);
+}
+
+/** The backdrop of the header bar's top, where the BETA pill stands. */
+export function headerBackdrop(isDark: boolean): number {
+  return isDark ? AppColors.darkHeader : 0xffe6eaf6;
+}
+
 /**
  * The CSS custom properties of a theme: the app's own --k-* roles and Ionic's --ion-* names.
  * Colour roles the stylesheet animates are registered there with @property (app.css).
@@ -463,31 +565,33 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   const cs = theme.colorScheme;
   const status = AppColors.statusFor(isDark);
   const cardBorder = AppColors.cardBorderFor(isDark);
-  const onDanger = AppColors.onDangerFor(isDark);
-  const accent = accentColor(isDark);
   const bg = theme.pageBackground;
   const text = cs.onSurface;
   const designC = Beta.design === "c";
+  const t = textRoles(theme);
   const vars: Record<string, string> = {
     "--k-primary": cssColor(cs.primary),
-    "--k-on-primary": cssColor(theme.filledButton.foreground),
-    "--k-accent": cssColor(accent),
+    "--k-on-primary": cssColor(t.onPrimary),
+    "--k-accent": cssColor(t.accent),
     "--k-accent-role": cssColor(AppColors.accentFor(isDark)),
     "--k-icon-blue": cssColor(iconBlueColor(isDark)),
     "--k-danger": cssColor(status.danger),
-    "--k-on-danger": cssColor(onDanger),
+    "--k-danger-text": cssColor(t.danger),
+    "--k-on-danger": cssColor(t.onDanger),
     "--k-warning": cssColor(status.warning),
+    "--k-warning-text": cssColor(t.warning),
     "--k-success": cssColor(status.success),
+    "--k-success-text": cssColor(t.success),
     "--k-grey": cssColor(STANDARD_GREY),
     "--k-dark-surface": cssColor(AppColors.darkSurface),
     "--k-surface": cssColor(cs.surface),
     "--k-on-surface": cssColor(text),
     "--k-header-title": cssColor(text, 170),
-    "--k-caption": cssColor(text, 150),
-    "--k-muted": cssColor(text, 140),
+    "--k-caption": cssColor(t.caption),
+    "--k-muted": cssColor(t.muted),
     "--k-page-bg": cssColor(bg),
     "--k-bg-top": cssColor(isDark ? AppColors.darkBackgroundTop : bg),
-    "--k-header-top": cssColor(isDark ? AppColors.darkHeader : 0xffe6eaf6),
+    "--k-header-top": cssColor(headerBackdrop(isDark)),
     "--k-header-bottom": cssColor(isDark ? AppColors.darkHeaderBottom : 0xfff4f5f9),
     "--k-header-border": cssColor(designC ? withAlpha(BLACK, 60) : cardBorder),
     "--k-nav-bg": cssColor(isDark ? AppColors.darkNavigation : WHITE),
@@ -500,9 +604,9 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     "--k-field-outline": cssColor(theme.textField.outline),
     "--k-field-radius": `${theme.textField.radius}px`,
     "--k-button-bg": cssColor(theme.filledButton.background),
-    "--k-button-fg": cssColor(theme.filledButton.foreground),
+    "--k-button-fg": cssColor(t.onPrimary),
     "--k-button-radius": `${theme.filledButton.shape.radius}px`,
-    "--k-outline-button-fg": cssColor(theme.outlinedButton.foreground),
+    "--k-outline-button-fg": cssColor(t.outlinedButton),
     "--k-sheet-bg": cssColor(theme.sheet.background),
     "--k-drag-handle": cssColor(theme.sheet.dragHandle),
     "--k-dialog-bg": cssColor(theme.dialog.background),
@@ -512,12 +616,12 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     "--k-brand-font-family": Beta.font === "system" ? SYSTEM_FONT_STACK : fontStack("Inter"),
 
     "--ion-color-primary-rgb": rgbTriplet(cs.primary),
-    "--ion-color-primary-contrast-rgb": rgbTriplet(theme.filledButton.foreground),
+    "--ion-color-primary-contrast-rgb": rgbTriplet(t.onPrimary),
     "--ion-color-primary-shade": cssColor(mix(cs.primary, BLACK, 0.12)),
     "--ion-color-primary-tint": cssColor(mix(cs.primary, WHITE, 0.1)),
     "--ion-color-secondary-rgb": rgbTriplet(cs.secondary),
     "--ion-color-danger-rgb": rgbTriplet(status.danger),
-    "--ion-color-danger-contrast-rgb": rgbTriplet(onDanger),
+    "--ion-color-danger-contrast-rgb": rgbTriplet(t.onDanger),
     "--ion-color-danger-shade": cssColor(mix(status.danger, BLACK, 0.12)),
     "--ion-color-danger-tint": cssColor(mix(status.danger, WHITE, 0.1)),
     "--ion-color-warning-rgb": rgbTriplet(status.warning),

@@ -102,7 +102,7 @@ function AppointmentInfo(props: { appointment: Appointment; close: Close<InfoAct
         <div className="k-info-patient">{a.patientName}</div>
         {tel !== undefined && (
           <a
-            className="k-info-phone"
+            className="k-info-phone k-touch"
             href={tel}
             onClick={(e) => {
               // The platform's launcher opens the dialler; the link itself is only the address.

@@ -319,12 +319,17 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
           <IonButton
             fill="outline"
             className="k-date-button"
-            aria-label={tr("appointment.dateAndStart")}
+            aria-label={`${i18n.dateMedium(values.start)}, ${tr("appointment.dateAndStart")}`}
             onClick={() => void chooseDate()}
           >
             <FitText>{i18n.dateMedium(values.start)}</FitText>
           </IonButton>
-          <IonButton fill="outline" className="k-time-button" onClick={() => void chooseTime()}>
+          <IonButton
+            fill="outline"
+            className="k-time-button"
+            aria-label={`${LocalTime.hm(startMinutes)}, ${tr("appointment.dateAndStart")}`}
+            onClick={() => void chooseTime()}
+          >
             {LocalTime.hm(startMinutes)}
           </IonButton>
         </div>

@@ -39,7 +39,7 @@ const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["AppointmentChanged", "Patient
 
 function Stat(props: { value: string | undefined; label: string; height: number }) {
   return (
-    <div className="k-stat-box" style={{ height: props.height }}>
+    <div className="k-stat-box" style={{ minHeight: props.height }}>
       <SurfaceCard padding="12px 18px" className="k-stat">
         <div className="k-stat-value">{props.value ?? "–"}</div>
         <FitText className="k-stat-label">{props.label}</FitText>

@@ -78,6 +78,8 @@ function SessionMenu(props: { session: SessionInfo; onChoose: (a: SessionAction)
         side="bottom"
         alignment="end"
         className="k-session-menu"
+        // A menu, not a dialog: Ionic's aria-modal belongs to dialogs only.
+        htmlAttributes={{ "aria-modal": undefined }}
         onDidDismiss={(e) => {
           if (e.target !== e.currentTarget) return;
           setEvent(null);

@@ -265,7 +265,7 @@ export function HoursEditorScreen(props: HoursEditorArgs & { close: Close<boolea
                     aria-label={tr("weekday." + d)}
                     data-weekday={d}
                   >
-                    <h3 className="k-hours-day-name">{tr("weekday." + d)}</h3>
+                    <h2 className="k-hours-day-name">{tr("weekday." + d)}</h2>
                     {day.length === 0 && (
                       <p className="k-hours-not-working">{tr("settings.notWorking")}</p>
                     )}

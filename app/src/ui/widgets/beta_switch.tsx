@@ -8,7 +8,17 @@ import { TERMS_SITE_URL } from "../../config";
 import { useAppScope, useTr, useUi, type Ui } from "../app_scope";
 import { loadChosenFont, loadMenuFonts } from "../fonts";
 import { DialogLayout } from "../overlays";
-import { AppColors, AppDesign, AppFont, Beta, cssColor, fontStack } from "../theme";
+import {
+  AppColors,
+  AppDesign,
+  AppFont,
+  Beta,
+  DARKER_WARNING,
+  cssColor,
+  fontStack,
+  headerBackdrop,
+  tintedText,
+} from "../theme";
 
 /** The sample line of the font rows: every Serbian Latin letter with a diacritic, and digits. */
 export const FONT_SAMPLE = "Đurđevak šćućuren 0123";
@@ -19,11 +29,13 @@ export const TERMS_URL = TERMS_SITE_URL + "/termsapp.html";
 /** "BETA" in the warning role, on its tint, fully rounded. */
 export function BetaPill(props: { text: string }) {
   const warning = AppColors.warning;
+  const isDark = AppColors.dark;
+  const text = tintedText(warning, 30, headerBackdrop(isDark), isDark, DARKER_WARNING);
   return (
     <span
       className="k-beta-pill"
       style={{
-        color: cssColor(warning),
+        color: cssColor(text),
         background: cssColor(warning, 30),
         borderColor: cssColor(warning, 180),
       }}
@@ -42,7 +54,8 @@ export function BetaSwitch() {
       type="button"
       className="k-beta-switch ion-activatable"
       title={title}
-      aria-label={title}
+      // The spoken name starts with what the pill shows, so that "BETA" can be said to it.
+      aria-label={`BETA, ${title}`}
       onClick={() => void showBetaNotice(ui)}
     >
       <BetaPill text="BETA" />
@@ -185,7 +198,6 @@ export function UserMenuButton(props: { name: string; children: ReactNode }) {
         type="button"
         className="k-user-menu-button"
         title={props.name}
-        aria-label={props.name}
         aria-haspopup="menu"
         aria-expanded={event !== null}
         onClick={(e) => {
@@ -193,7 +205,11 @@ export function UserMenuButton(props: { name: string; children: ReactNode }) {
           setEvent(e);
         }}
       >
-        {props.children}
+        {/* The avatar is a picture of the person: the button is named after the person, and
+            its initials are not a label of their own. */}
+        <span className="k-user-menu-avatar" role="img" aria-label={props.name}>
+          {props.children}
+        </span>
       </button>
       <IonPopover
         isOpen={event !== null}
@@ -201,6 +217,8 @@ export function UserMenuButton(props: { name: string; children: ReactNode }) {
         side="bottom"
         alignment="end"
         className="k-user-menu"
+        // A menu, not a dialog: Ionic's aria-modal belongs to dialogs only.
+        htmlAttributes={{ "aria-modal": undefined }}
         onDidDismiss={(e) => {
           if (e.target === e.currentTarget) setEvent(null);
         }}

@@ -12,7 +12,14 @@ import { IonButton, IonIcon, IonInput, IonRippleEffect, IonSpinner } from "@ioni
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { useIsDark, useSession, useTr, type Tr } from "../app_scope";
 import { useCurrentPage, DialogLayout, type OverlayHost } from "../overlays";
-import { AppColors, BrandLogoWidget, STANDARD_GREY, cssColor } from "../theme";
+import {
+  AppColors,
+  BrandLogoWidget,
+  STANDARD_GREY,
+  cssColor,
+  readableOn,
+  tintedText,
+} from "../theme";
 import { BetaSwitch, UserMenuButton } from "./beta_switch";
 import { FitText } from "./fit_text";
 
@@ -270,8 +277,13 @@ export function AvatarCircle(props: {
 }) {
   const { name, color, online, size } = props;
   const background = color ?? avatarColor(name);
-  const foreground =
-    background === AppColors.primary ? AppColors.onPrimaryFor(AppColors.dark) : 0xffffffff;
+  const foreground = readableOn(
+    [background],
+    [
+      background === AppColors.primary ? AppColors.onPrimaryFor(AppColors.dark) : 0xffffffff,
+      AppColors.darkBackground,
+    ],
+  );
   const dot = size * 0.26;
   return (
     <span className="k-avatar" style={{ width: size, height: size }} aria-hidden="true">
@@ -297,8 +309,10 @@ export function AvatarCircle(props: {
 
 /** Fully rounded tinted label. */
 export function Pill(props: { text: string; color: number }) {
+  const isDark = useIsDark();
+  const surface = isDark ? AppColors.darkSurface : 0xffffffff;
   const style: CSSProperties = {
-    color: cssColor(props.color),
+    color: cssColor(tintedText(props.color, 30, surface, isDark)),
     background: cssColor(props.color, 30),
     borderColor: cssColor(props.color, 140),
   };

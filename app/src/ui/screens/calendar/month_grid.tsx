@@ -1,6 +1,11 @@
 // The month body of the calendar: six weeks of seven days, each with as many appointment lines
 // as fit and a "more" line for the rest; wholly unavailable days shaded and hatched, days off red.
-import { useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
+import {
+  useMemo,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+} from "react";
 import { LocalTime, type Appointment } from "../../../core/models";
 import {
   addDays,
@@ -14,6 +19,7 @@ import {
 import { STANDARD_GREY } from "../../theme";
 import { useElementSize } from "../../viewport";
 import { dentistColors } from "./colors";
+import { STATUSES, inStartOrder, tileLabel, useKeptTileFocus } from "./tile_label";
 
 export interface MonthGridProps {
   /** First day of the six weeks (a Monday). */
@@ -43,7 +49,13 @@ export function MonthGrid(props: MonthGridProps) {
   // Space below the number: the cell less its top border, the 2 px insets, number and gap.
   const lines = monthLineCount(rowHeight - 1 - 4 - NUMBER_PX - NUMBER_GAP_PX);
   const days = useMemo(() => Array.from({ length: 42 }, (_, i) => addDays(from, i)), [from]);
-  const byDay = useMemo(() => appointmentsByDay(props.appointments), [props.appointments]);
+  const byDay = useMemo(
+    () => appointmentsByDay(inStartOrder(props.appointments)),
+    [props.appointments],
+  );
+  const statusNames = new Map(STATUSES.map((s) => [s as string, tr(`status.${s}`)]));
+  const statusName = (status: string) => statusNames.get(status) ?? status;
+  useKeptTileFocus(rowsRef, rowsRef, byDay);
   const todayText = LocalTime.date(props.today ?? LocalTime.today());
   const month = anchor.getMonth();
   const year = anchor.getFullYear();
@@ -67,6 +79,21 @@ export function MonthGrid(props: MonthGridProps) {
     }
     p.onDay(day);
   };
+  // Enter and Space on a focused line open its details, as a tap does.
+  const onKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if ((e.key !== "Enter" && e.key !== " ") || live.current.markMode) return;
+    const target = e.target as Element;
+    const line = target.closest<HTMLElement>(".mg-line");
+    const cell = target.closest<HTMLElement>(".mg-cell");
+    const day = cell ? days[Number(cell.dataset.day)] : undefined;
+    const a =
+      line &&
+      day &&
+      byDay.get(LocalTime.date(day))?.find((x) => x.id === Number(line.dataset.appt));
+    if (!a) return;
+    e.preventDefault();
+    live.current.onInfo(a);
+  };
 
   return (
     <div className="mg">
@@ -80,6 +107,10 @@ export function MonthGrid(props: MonthGridProps) {
         ref={rowsRef}
         style={{ overflowY: scrolls ? "auto" : "hidden" }}
         onClick={onClick}
+        onKeyDown={onKey}
+        tabIndex={scrolls ? 0 : undefined}
+        role={scrolls ? "group" : undefined}
+        aria-label={scrolls ? tr("nav.calendar") : undefined}
       >
         {Array.from({ length: 6 }, (_, r) => (
           <div key={r} className="mg-row" style={{ height: rowHeight }}>
@@ -100,7 +131,14 @@ export function MonthGrid(props: MonthGridProps) {
                       {day.getDate()}
                     </span>
                     {content.shown.map((a) => (
-                      <div key={a.id} className="mg-line" data-appt={a.id}>
+                      <div
+                        key={a.id}
+                        className="mg-line"
+                        data-appt={a.id}
+                        role="button"
+                        tabIndex={0}
+                        aria-label={tileLabel(a, statusName)}
+                      >
                         <i
                           style={{ background: dentistColors(a.dentistColor, STANDARD_GREY).solid }}
                         />

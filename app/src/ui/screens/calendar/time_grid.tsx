@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
 } from "react";
 import type { Appointment } from "../../../core/models";
@@ -37,6 +38,7 @@ import {
   type ResizePreview,
   type Tr,
 } from "./layout";
+import { STATUSES, columnLabel, inStartOrder, tileLabel, useKeptTileFocus } from "./tile_label";
 
 export interface TimeGridProps {
   columns: Column[];
@@ -76,6 +78,14 @@ export function TimeGrid(props: TimeGridProps) {
   const starts = useMemo(() => groupStarts(columns), [columns]);
   const labels = useMemo(() => hourLabels(hours), [hours]);
   const hasGroups = groups.length > 0;
+  // One text per status, kept while the language stays, so that the memoised columns redraw
+  // only when their own data changes.
+  const statusTexts = STATUSES.map((s) => tr(`status.${s}`)).join("\n");
+  const statusName = useMemo(() => {
+    const names = new Map(STATUSES.map((s, i) => [s as string, statusTexts.split("\n")[i]]));
+    return (status: string) => names.get(status) ?? status;
+  }, [statusTexts]);
+  useKeptTileFocus(bodyRef, vRef, columns);
 
   // The grid is scrolled to 08:00 once, when it is first laid out (a hidden tab has no layout
   // yet); a tab hidden and shown again gets back the position it had.
@@ -152,6 +162,20 @@ export function TimeGrid(props: TimeGridProps) {
     p.onSlotTap(column, slotMinute(y, h.firstHour));
   }, []);
 
+  // Enter and Space on a focused tile open its details, as a tap does.
+  const onBodyKey = useCallback((e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    const p = live.current.props;
+    const tile = (e.target as Element).closest<HTMLElement>(".tg-tile");
+    const columnEl = tile?.closest<HTMLElement>(".tg-col");
+    if (!tile || !columnEl || p.markMode) return;
+    const column = p.columns[Number(columnEl.dataset.col)];
+    const a = column?.appointments.find((x) => x.id === Number(tile.dataset.appt));
+    if (!a) return;
+    e.preventDefault();
+    p.onInfo(a);
+  }, []);
+
   const nowDate = (props.now ?? (() => new Date()))();
   const nowMinute = nowDate.getHours() * 60 + nowDate.getMinutes();
   const headerHeight = hasGroups ? 28 : 40;
@@ -201,12 +225,19 @@ export function TimeGrid(props: TimeGridProps) {
               ))}
             </div>
           </div>
-          <div className="tg-v" ref={vRef}>
+          <div
+            className="tg-v"
+            ref={vRef}
+            tabIndex={0}
+            role="group"
+            aria-label={tr("nav.calendar")}
+          >
             <div
               className={`tg-body${markMode ? " tg-marking" : ""}`}
               ref={bodyRef}
               style={{ height, width: totalWidth }}
               onClick={onBodyClick}
+              onKeyDown={onBodyKey}
             >
               <div className="tg-highlight" ref={highlightRef} />
               <div className="tg-gutter">
@@ -230,6 +261,7 @@ export function TimeGrid(props: TimeGridProps) {
                   preview={preview && layouts[i].has(preview.id) ? preview : null}
                   nowMinute={c.isToday ? nowMinute : null}
                   dayOffText={tr("calendar.dayOff")}
+                  statusName={statusName}
                 />
               ))}
             </div>
@@ -252,16 +284,20 @@ interface GridColumnProps {
   preview: ResizePreview | null;
   nowMinute: number | null;
   dayOffText: string;
+  statusName: (status: string) => string;
 }
 
 const GridColumn = memo(function GridColumn(p: GridColumnProps) {
   const { column, hours } = p;
   const nowTop = p.nowMinute === null ? null : nowLineTop(p.nowMinute, hours);
+  const appointments = useMemo(() => inStartOrder(column.appointments), [column.appointments]);
   return (
     <div
       className={`tg-col${p.startsGroup ? " tg-sep" : ""}`}
       data-col={p.index}
       style={{ left: p.left, width: p.width }}
+      role="group"
+      aria-label={columnLabel(column)}
     >
       {column.shades.map((s, i) => {
         const band = shadeBand(s, hours);
@@ -275,9 +311,10 @@ const GridColumn = memo(function GridColumn(p: GridColumnProps) {
         );
       })}
       {nowTop !== null && <div className="tg-now" style={{ top: nowTop }} />}
-      {column.appointments.map((a) => (
+      {appointments.map((a) => (
         <Tile
           key={a.id}
+          label={tileLabel(a, p.statusName)}
           appointment={a}
           slot={p.layout.get(a.id) ?? { index: 0, count: 1 }}
           width={p.width}
@@ -291,6 +328,7 @@ const GridColumn = memo(function GridColumn(p: GridColumnProps) {
 });
 
 interface TileProps {
+  label: string;
   appointment: Appointment;
   slot: OverlapSlot;
   width: number;
@@ -298,7 +336,7 @@ interface TileProps {
   preview: ResizePreview | null;
 }
 
-function Tile({ appointment: a, slot, width, firstHour, preview }: TileProps) {
+function Tile({ label, appointment: a, slot, width, firstHour, preview }: TileProps) {
   const g = tileGeometry(a, slot, width, firstHour, preview);
   if (!g) return null;
   const colors = dentistColors(a.dentistColor);
@@ -317,6 +355,9 @@ function Tile({ appointment: a, slot, width, firstHour, preview }: TileProps) {
       className={`tg-tile${g.dimmed ? " tg-dimmed" : ""}${preview ? " tg-resizing" : ""}`}
       data-appt={a.id}
       style={style}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
     >
       {g.lines === 1 ? (
         <div className="tg-line">
