@@ -221,6 +221,27 @@ describe("opening values", () => {
     });
   });
 
+  it.each([
+    [75, 75],
+    [15, 15],
+    [1440, 1440],
+    [undefined, 30],
+    [0, 30],
+    [-15, 30],
+    [22.5, 30],
+    [1441, 30],
+    [Number.NaN, 30],
+  ])("a new appointment given %s minutes opens with %s", (given, expected) => {
+    expect(openingValues({ durationMinutes: given }, staff, 20, now).durationMinutes).toBe(
+      expected,
+    );
+  });
+
+  it("an edited appointment keeps its own length whatever duration is given", () => {
+    const v = openingValues({ appointment: appointment(), durationMinutes: 90 }, staff, 20, now);
+    expect(v.durationMinutes).toBe(appointment().durationMinutes);
+  });
+
   it("a malformed start opens at the next quarter hour instead of failing", () => {
     const edited = openingValues(
       { appointment: appointment({ startsAt: "soon" }) },

@@ -155,7 +155,12 @@ export interface EditorArgs {
   chairId?: number;
   dentistId?: number;
   patient?: Patient;
+  /** A new appointment's length (a span drawn in the grid, a free time found); 30 without it. */
+  durationMinutes?: number;
 }
+
+/** The longest appointment the editor opens with: one day. */
+const MAX_OPENING_MINUTES = 1440;
 
 /** A local date-time text as a Date; `fallback` for none or a malformed text. */
 function parseOr(text: string | undefined, fallback: () => Date): Date {
@@ -195,12 +200,21 @@ export function openingValues(
     patientPhone: args.patient?.phone ?? "",
     interventionId: undefined,
     start: parseOr(args.startsAt, () => nextQuarterHour(now)),
-    durationMinutes: 30,
+    durationMinutes: openingDuration(args.durationMinutes),
     chairId: args.chairId ?? staff.chairs.find((c) => c.isActive)?.id,
     dentistId: args.dentistId ?? (linked ?? activeDentists[0])?.id,
     status: "Scheduled",
     note: "",
   };
+}
+
+function openingDuration(minutes: number | undefined): number {
+  return minutes !== undefined &&
+    Number.isInteger(minutes) &&
+    minutes > 0 &&
+    minutes <= MAX_OPENING_MINUTES
+    ? minutes
+    : 30;
 }
 
 /** The duration after choosing an intervention: its own when it is listed, else unchanged. */
