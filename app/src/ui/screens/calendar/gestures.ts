@@ -496,7 +496,6 @@ export class GridGestures {
     };
     this.active = draw;
     feel(() => Haptics.impact({ style: ImpactStyle.Medium }));
-    feel(() => Haptics.selectionStart());
     this.updateDraw(draw);
     this.showSpan(draw);
     const tick = () => {
@@ -516,7 +515,9 @@ export class GridGestures {
     if (next.end === draw.span.end) return;
     draw.span = next;
     if (next.end - next.start > DRAW_STEP_MINUTES) draw.dragged = true;
-    feel(() => Haptics.selectionChanged());
+    // A light impact, not the selection hint: it keeps no started state to pair, and its short
+    // pulse stays a tick when a fast drag passes several steps in a row.
+    feel(() => Haptics.impact({ style: ImpactStyle.Light }));
     this.showSpan(draw);
   }
 
@@ -548,7 +549,6 @@ export class GridGestures {
     cancelAnimationFrame(draw.frame);
     const el = this.host.span();
     if (el) el.style.display = "none";
-    feel(() => Haptics.selectionEnd());
   }
 
   /** The back button or a second finger: the span goes and nothing opens. */
