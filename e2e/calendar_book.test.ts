@@ -2,13 +2,14 @@
 // 9 March 2026: a long press on free time and a drag down draws the new appointment's span in
 // quarter-hours, and letting go opens the editor with that start, length, dentist or chair. What
 // a tap, a scroll, a tile's long press and mark mode did before, they still do. The tests use
-// Tuesday 10 March, emptied first: Dr Ana Nikolić works Tuesday 08–14.
+// Tuesday 10 March (and Wednesday 11), emptied first: Dr Ana Nikolić works Tuesday 08–14.
 import type { Locator, Page } from "@playwright/test";
 import {
   Api,
   book,
   choose,
   choosePatient,
+  dropdown,
   clearDay,
   expect,
   expectShown,
@@ -35,6 +36,7 @@ import { button, pressBack, t } from "./helpers";
 test.use({ signedInAs: "admin@demo.test", serverOptions: serverAtNow() });
 
 const TUESDAY = "2026-03-10";
+const WEDNESDAY = "2026-03-11";
 const ANA = "Dr Ana Nikolić";
 
 async function emptyTuesday(server: Parameters<typeof Api.as>[0]): Promise<Api> {
@@ -118,17 +120,22 @@ test("a finger held on free time and dragged draws the span in quarter-hours; le
   await expect(span(panel)).toBeHidden();
 });
 
-test("held and let go without a drag, the editor opens at that quarter-hour with its own length", async ({
+test("in the week, held and let go without a drag: the editor opens on that day and quarter-hour with its own length", async ({
   app,
   server,
 }) => {
-  await emptyTuesday(server);
+  const api = await emptyTuesday(server);
+  await clearDay(api, WEDNESDAY);
   const panel = await tuesday(app);
-  const finger = await fingerDown(app, await gridPoint(panel, 0, 10 * 60 + 40));
+  await control(panel, "calendar.week").click();
+  await expect(panel.locator(".tg-colhead")).toHaveCount(7);
+  // Wednesday is the third column.
+  const finger = await fingerDown(app, await gridPoint(panel, 2, 10 * 60 + 40));
   await expect(span(panel)).toHaveText("10:30");
   await finger.lift();
   const editor = newEditor(app);
   await expect(editor.locator(".k-time-button")).toHaveText("10:30");
+  await expect(editor).toContainText(dateMedium(new Date(2026, 2, 11)));
   await expectShown(editor, "appointment.duration", t("common.minutes", { n: 30 }));
 });
 
@@ -314,4 +321,32 @@ test("in mark mode a finger held and dragged draws nothing", async ({ app, serve
   await finger.lift();
   await expect(span(panel)).toBeHidden();
   await expect(newEditor(app)).toHaveCount(0);
+});
+
+test("from the keyboard: the new-appointment button opens the editor on the day shown, where the length is chosen", async ({
+  app,
+  server,
+}) => {
+  await emptyTuesday(server);
+  const panel = await tuesday(app);
+  await panel.locator(".tg-v").focus();
+  await app.keyboard.press("Tab");
+  const fab = panel.getByRole("button", { name: t("appointment.new"), exact: true });
+  await expect(fab).toBeFocused();
+  await app.keyboard.press("Enter");
+  const editor = newEditor(app);
+  await expect(editor.locator(".k-time-button")).toHaveText("09:00");
+  await expect(editor).toContainText(dateMedium(new Date(2026, 2, 10)));
+  await dropdown(editor, "appointment.duration").focus();
+  await app.keyboard.press("Enter");
+  const popover = app.locator("ion-popover.k-dropdown-popover");
+  await expect(popover).toBeVisible();
+  // Tab reaches the length chosen, the arrows go through the others, Space takes one.
+  await app.keyboard.press("Tab");
+  await expect(popover.getByRole("radio", { name: t("common.minutes", { n: 30 }) })).toBeFocused();
+  await app.keyboard.press("ArrowDown");
+  await app.keyboard.press("ArrowDown");
+  await app.keyboard.press(" ");
+  await popover.waitFor({ state: "detached" });
+  await expectShown(editor, "appointment.duration", t("common.minutes", { n: 60 }));
 });
