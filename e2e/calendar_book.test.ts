@@ -93,6 +93,8 @@ test("a finger held on free time and dragged draws the span in quarter-hours; le
   const box = (await span(panel).boundingBox())!;
   const quarter = await at(9 * 60);
   expect(box.y).toBeCloseTo(quarter.y, 0);
+  // A quarter-hour is 15 px; the span is as high as its line of text, as a short tile.
+  expect(box.height).toBeCloseTo(20, 0);
 
   // One tick for every quarter-hour the end passes, in either direction.
   const ticks = () => vibrations().then((v) => v.filter((p) => p === "[20]").length);
