@@ -496,7 +496,6 @@ export class GridGestures {
     };
     this.active = draw;
     feel(() => Haptics.impact({ style: ImpactStyle.Medium }));
-    this.updateDraw(draw);
     this.showSpan(draw);
     const tick = () => {
       if (this.active !== draw) return;
@@ -523,8 +522,8 @@ export class GridGestures {
 
   private showSpan(draw: Draw): void {
     const el = this.host.span();
-    const band = drawnSpanBand(draw.span, this.host.hours());
     if (!el) return;
+    const band = drawnSpanBand(draw.span, this.host.hours());
     if (!band) {
       el.style.display = "none";
       return;
