@@ -1,8 +1,9 @@
 // The calendar's control rows: stepping and today, the range's title, the view chips, the
-// dentist picker, the mark-mode chip, the split chips and the chair picker; and the picker sheet.
+// dentist picker, the mark-mode chip, the split chips, the chair picker and the way to find free
+// time; and the picker sheet.
 import { useState, type ReactNode } from "react";
 import { IonButton, IonCheckbox, IonIcon } from "@ionic/react";
-import { banOutline, caretDown, chevronBack, chevronForward } from "ionicons/icons";
+import { banOutline, caretDown, chevronBack, chevronForward, searchOutline } from "ionicons/icons";
 import { useUi, type Ui } from "../../app_scope";
 import { STANDARD_GREY } from "../../theme";
 import { FitText } from "../../widgets/fit_text";
@@ -30,6 +31,7 @@ export interface CalendarControlsProps {
   onPickDentists(): void;
   onPickChairs(): void;
   onMarkMode(): void;
+  onFindFreeTime(): void;
 }
 
 /** A choice chip; choosing the one already chosen does nothing. */
@@ -129,6 +131,12 @@ export function CalendarControls(props: CalendarControlsProps) {
       {tr("calendar.markMode")}
     </button>
   ) : null;
+  const freeTimeButton = (
+    <button type="button" className="cal-outline-btn" onClick={props.onFindFreeTime}>
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      {tr("freeTime.action")}
+    </button>
+  );
   const splitChips =
     view === "month"
       ? null
@@ -166,6 +174,7 @@ export function CalendarControls(props: CalendarControlsProps) {
         {markChip}
         {splitChips}
         {chairPicker}
+        {freeTimeButton}
       </div>
     </div>
   ) : (
@@ -178,6 +187,7 @@ export function CalendarControls(props: CalendarControlsProps) {
         {viewChips}
         {dentistPicker}
         {markChip}
+        {freeTimeButton}
       </div>
       {(splitChips || chairPicker) && (
         <div className="cal-row cal-row-scroll">
