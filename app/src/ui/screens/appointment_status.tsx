@@ -1,15 +1,14 @@
 // An appointment's status in one tap: the editor's check and update with only the status changed,
 // the server's warnings for the user to confirm, and a message that offers to undo the change.
 // Used by the details' status chips and the home tab's swipe.
-import type { CSSProperties, KeyboardEvent } from "react";
-import { IonChip, IonIcon } from "@ionic/react";
+import type { CSSProperties } from "react";
 import { checkmark } from "ionicons/icons";
 import { checkAppointment, updateAppointment } from "../../core/clinic_api";
 import type { Appointment } from "../../core/models";
 import { useIsDark, useTr, useUi, type Ui } from "../app_scope";
 import { errorText, useAction, type ActionOptions, type Step } from "../server_data";
 import { AppColors, cssColor, readableOn, tintedText } from "../theme";
-import { appointmentStatusColor, showMessage } from "../widgets/common";
+import { ToggleChip, appointmentStatusColor, showMessage } from "../widgets/common";
 import { statusBody } from "./appointment_logic";
 import { confirmWarnings } from "./appointment_sheet";
 
@@ -100,30 +99,21 @@ function chipStyle(status: string, chosen: boolean, isDark: boolean): CSSPropert
 export function StatusChoices(props: { status: string; onChoose: (status: string) => void }) {
   const tr = useTr();
   const isDark = useIsDark();
-  const press = (e: KeyboardEvent, status: string) => {
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      props.onChoose(status);
-    }
-  };
   return (
     <div className="k-status-choices" role="group" aria-label={tr("appointment.status")}>
       {STATUS_CHOICES.map((s) => {
         const chosen = s === props.status;
         return (
-          <IonChip
+          <ToggleChip
             key={s}
-            role="button"
-            tabIndex={0}
-            aria-pressed={chosen ? "true" : "false"}
+            pressed={chosen}
             className={chosen ? "k-status-chip k-status-chosen" : "k-status-chip"}
             style={chipStyle(s, chosen, isDark)}
-            onClick={() => props.onChoose(s)}
-            onKeyDown={(e) => press(e, s)}
+            icon={chosen ? checkmark : undefined}
+            onPress={() => props.onChoose(s)}
           >
-            {chosen && <IonIcon icon={checkmark} aria-hidden="true" />}
             {tr("status." + s)}
-          </IonChip>
+          </ToggleChip>
         );
       })}
     </div>

@@ -131,10 +131,16 @@ export function CalendarControls(props: CalendarControlsProps) {
       {tr("calendar.markMode")}
     </button>
   ) : null;
+  // Beside the title, where it is always in view: the question front-desk staff answer most.
   const freeTimeButton = (
-    <button type="button" className="cal-outline-btn" onClick={props.onFindFreeTime}>
+    <button
+      type="button"
+      className="cal-icon-btn"
+      title={tr("freeTime.action")}
+      aria-label={tr("freeTime.action")}
+      onClick={props.onFindFreeTime}
+    >
       <IonIcon icon={searchOutline} aria-hidden="true" />
-      {tr("freeTime.action")}
     </button>
   );
   const splitChips =
@@ -169,12 +175,12 @@ export function CalendarControls(props: CalendarControlsProps) {
       <div className="cal-row cal-row-scroll">
         {navigation}
         {titleEl}
+        {freeTimeButton}
         {viewChips}
         {dentistPicker}
         {markChip}
         {splitChips}
         {chairPicker}
-        {freeTimeButton}
       </div>
     </div>
   ) : (
@@ -182,12 +188,12 @@ export function CalendarControls(props: CalendarControlsProps) {
       <div className="cal-row">
         {navigation}
         {titleEl}
+        {freeTimeButton}
       </div>
       <div className="cal-row cal-row-scroll">
         {viewChips}
         {dentistPicker}
         {markChip}
-        {freeTimeButton}
       </div>
       {(splitChips || chairPicker) && (
         <div className="cal-row cal-row-scroll">

@@ -1,8 +1,8 @@
 // The free-time sheet: for a dentist (or any), a chair (or any) and a length (a treatment's, or
 // chosen), the next free starts over the coming days, grouped by day; a tap books one in the
 // editor, whose save goes through the server's check as always.
-import { useMemo, useState, type KeyboardEvent } from "react";
-import { IonButton, IonChip, IonContent, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
+import { useMemo, useState } from "react";
+import { IonButton, IonContent, IonSelect, IonSelectOption } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { appointments, availability } from "../../../core/clinic_api";
 import { LocalTime, type StaffOverview } from "../../../core/models";
@@ -11,7 +11,7 @@ import type { Session } from "../../../core/session";
 import { useUi, type Ui } from "../../app_scope";
 import { presentSheet, type Close } from "../../overlays";
 import { useServerData } from "../../server_data";
-import { Empty, ErrorText, FieldLabel, Loading } from "../../widgets/common";
+import { Empty, ErrorText, FieldLabel, Loading, ToggleChip } from "../../widgets/common";
 import { pickDate } from "../../widgets/pickers";
 import { durationAfterChoosing, durationChoices, editorChoices } from "../appointment_logic";
 import { showAppointmentSheet } from "../appointment_sheet";
@@ -62,36 +62,6 @@ function withWhom(staff: StaffOverview, s: FreeStart): string {
   const dentist = staff.dentists.find((d) => d.id === s.dentistId)?.fullName ?? "";
   const chair = staff.chairs.find((c) => c.id === s.chairId)?.name;
   return chair === undefined ? dentist : `${dentist} · ${chair}`;
-}
-
-/** A toggle chip of the sheet; Enter and Space press it as a tap does. */
-function Choice(props: {
-  pressed: boolean;
-  onPress: () => void;
-  icon?: string;
-  children: string;
-  testId?: string;
-}) {
-  const key = (e: KeyboardEvent) => {
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      props.onPress();
-    }
-  };
-  return (
-    <IonChip
-      role="button"
-      tabIndex={0}
-      aria-pressed={props.pressed ? "true" : "false"}
-      className={props.pressed ? "k-free-choice k-free-chosen" : "k-free-choice"}
-      data-testid={props.testId}
-      onClick={props.onPress}
-      onKeyDown={key}
-    >
-      {props.icon && <IonIcon icon={props.icon} aria-hidden="true" />}
-      {props.children}
-    </IonChip>
-  );
 }
 
 function FreeTimeSheet(props: { defaults: FreeTimeDefaults; close: Close<boolean> }) {
@@ -301,17 +271,22 @@ function FreeTimeSheet(props: { defaults: FreeTimeDefaults; close: Close<boolean
         </div>
 
         <div className="k-free-from">
-          <Choice pressed={!fromPicked} onPress={() => setFromPicked(false)}>
+          <ToggleChip
+            className={fromPicked ? "k-free-choice" : "k-free-choice k-free-chosen"}
+            pressed={!fromPicked}
+            onPress={() => setFromPicked(false)}
+          >
             {tr("freeTime.fromNow")}
-          </Choice>
-          <Choice
+          </ToggleChip>
+          <ToggleChip
+            className={fromPicked ? "k-free-choice k-free-chosen" : "k-free-choice"}
             pressed={fromPicked}
             icon={calendarOutline}
             onPress={() => void pickFromDay()}
             testId="free-time-from-day"
           >
             {tr("freeTime.fromDate", { date: i18n.dateShort(pickedDay) })}
-          </Choice>
+          </ToggleChip>
         </div>
 
         <div className="k-free-results">{results}</div>
