@@ -12,6 +12,7 @@ import { showAppointmentInfo } from "../appointment_info";
 import { showAppointmentSheet } from "../appointment_sheet";
 import { CalendarControls, pick } from "./controls";
 import { useCalendarData } from "./data";
+import { showFreeTime } from "./free_time_sheet";
 import {
   buildColumns,
   calendarRange,
@@ -104,6 +105,14 @@ export function CalendarScreen() {
       durationMinutes,
     });
     if (changed) void data.reload();
+  };
+
+  const findFreeTime = async () => {
+    // From the day shown when it lies ahead, else from now.
+    const fromDay = date > LocalTime.today() ? date : null;
+    if (await showFreeTime(ui, { dentistId: lists.singleDentist?.id ?? null, fromDay })) {
+      void data.reload();
+    }
   };
 
   const info = async (a: Appointment) => {
@@ -274,6 +283,7 @@ export function CalendarScreen() {
         onPickDentists={pickDentists}
         onPickChairs={pickChairs}
         onMarkMode={switchMarkMode}
+        onFindFreeTime={() => void findFreeTime()}
       />
       <SwipeNavigator className="cal-body" onStep={step} gesture={gesture.current}>
         <SurfaceCard padding={0} className="cal-card">
