@@ -11,6 +11,12 @@ import "./stage.css";
 import type { Appointment } from "../../app/src/core/models";
 import { dentistColors } from "../../app/src/ui/screens/calendar/colors";
 import {
+  STATUSES,
+  columnLabel,
+  inStartOrder,
+  tileLabel,
+} from "../../app/src/ui/screens/calendar/tile_label";
+import {
   GUTTER_WIDTH,
   bodyHeight,
   columnGroups,
@@ -26,6 +32,7 @@ import {
   type Column,
   type HourRange,
   type OverlapSlot,
+  type Tr,
 } from "../../app/src/ui/screens/calendar/layout";
 import { STANDARD_GREY } from "../../app/src/ui/theme";
 import { makeWeek, type Week } from "../lib/data";
@@ -58,6 +65,7 @@ function tile(
   slot: OverlapSlot,
   width: number,
   firstHour: number,
+  statusName: (status: string) => string,
 ): HTMLElement | null {
   const g = tileGeometry(a, slot, width, firstHour, null);
   if (!g) return null;
@@ -71,6 +79,9 @@ function tile(
     borderLeftColor: colors.solid,
   });
   t.dataset.appt = String(a.id);
+  t.setAttribute("role", "button");
+  t.tabIndex = 0;
+  t.setAttribute("aria-label", tileLabel(a, statusName));
   if (g.lines === 1) {
     const line = el("div", "tg-line");
     line.append(el("b", "", undefined, g.timeText), el("b", "tg-name", undefined, a.patientName));
@@ -102,12 +113,15 @@ function column(
   layout: Map<number, OverlapSlot>,
   startsGroup: boolean,
   dayOffText: string,
+  statusName: (status: string) => string,
 ): HTMLElement {
   const col = el("div", `tg-col${startsGroup ? " tg-sep" : ""}`, {
     left: px(left),
     width: px(width),
   });
   col.dataset.col = String(index);
+  col.setAttribute("role", "group");
+  col.setAttribute("aria-label", columnLabel(c));
   for (const s of c.shades) {
     const band = shadeBand(s, hours);
     if (!band) continue;
@@ -121,15 +135,19 @@ function column(
     }
   }
   // The week has no today in it, so no current-time line (as in the other pages).
-  for (const a of c.appointments) {
-    const t = tile(a, layout.get(a.id) ?? { index: 0, count: 1 }, width, hours.firstHour);
+  for (const a of inStartOrder(c.appointments)) {
+    const slot = layout.get(a.id) ?? { index: 0, count: 1 };
+    const t = tile(a, slot, width, hours.firstHour, statusName);
     if (t) col.append(t);
   }
   return col;
 }
 
 /** The grid inside the card: the same tree as TimeGrid, once its width is known. */
-function grid(card: HTMLElement, columns: Column[], dayOffText: string): HTMLElement {
+function grid(card: HTMLElement, columns: Column[], tr: Tr): HTMLElement {
+  const dayOffText = tr("calendar.dayOff");
+  const statusNames = new Map(STATUSES.map((s) => [s as string, tr(`status.${s}`)]));
+  const statusName = (status: string) => statusNames.get(status) ?? status;
   const tg = el("div", "tg");
   card.append(tg);
   const width = tg.clientWidth;
@@ -186,6 +204,9 @@ function grid(card: HTMLElement, columns: Column[], dayOffText: string): HTMLEle
   head.append(heads);
 
   const v = el("div", "tg-v");
+  v.tabIndex = 0;
+  v.setAttribute("role", "group");
+  v.setAttribute("aria-label", tr("nav.calendar"));
   const body = el("div", "tg-body", { height: px(height), width: px(totalWidth) });
   body.append(el("div", "tg-highlight"));
   const gutter = el("div", "tg-gutter");
@@ -203,6 +224,7 @@ function grid(card: HTMLElement, columns: Column[], dayOffText: string): HTMLEle
         layout,
         starts[i],
         dayOffText,
+        statusName,
       ),
     );
   });
@@ -232,7 +254,7 @@ async function main(): Promise<void> {
     calBody.append(card);
     screen.append(calBody);
     into.append(screen);
-    grid(card, columns, tr("calendar.dayOff"));
+    grid(card, columns, tr);
     const placed = () => into.querySelectorAll(".tg-tile").length === expected;
     const end = settle ? settledFrame(into, DEFERRED, placed) : firstCompleteFrame(placed);
     return end.then((t) => t - start);
