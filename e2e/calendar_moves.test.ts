@@ -144,9 +144,9 @@ test("onto another dentist's column: the dialog names the change; cancel keeps i
 test("the bottom edge dragged down lengthens the appointment at once", async ({ app, server }) => {
   const { api, booked } = await arrange(server);
   const panel = await tuesday(app, booked);
-  const handle = tileOf(panel, booked.id).locator(".tg-handle-bottom");
-  const box = (await handle.boundingBox())!;
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The bottom handle: the 16 px strip along the tile's lower edge, held in its middle.
+  const box = (await tileOf(panel, booked.id).boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height - 8 };
   await longPressDrag(
     app,
     "touch",

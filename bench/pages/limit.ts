@@ -46,14 +46,14 @@ import {
 } from "./timing";
 import { DEFERRED, domSignature, records, setUp, weekColumns } from "./week";
 
-type Style = Partial<Record<"left" | "top" | "width" | "height" | "background", string>> & {
-  borderLeftColor?: string;
-};
+type Style = Partial<
+  Record<"left" | "top" | "width" | "height" | "background" | "--tg-rgb", string>
+>;
 
 function el(tag: string, className: string, style?: Style, text?: string): HTMLElement {
   const e = document.createElement(tag);
   if (className) e.className = className;
-  if (style) Object.assign(e.style, style);
+  if (style) for (const [name, value] of Object.entries(style)) e.style.setProperty(name, value);
   if (text !== undefined) e.textContent = text;
   return e;
 }
@@ -69,14 +69,15 @@ function tile(
 ): HTMLElement | null {
   const g = tileGeometry(a, slot, width, firstHour, null);
   if (!g) return null;
-  const colors = dentistColors(a.dentistColor);
-  const t = el("div", `tg-tile${g.dimmed ? " tg-dimmed" : ""}`, {
+  let className = "tg-tile";
+  if (g.dimmed) className += " tg-dimmed";
+  if (g.sameDay) className += g.short ? " tg-edge-bottom" : " tg-edge-top tg-edge-bottom";
+  const t = el("div", className, {
     left: px(g.left),
     top: px(g.top),
     width: px(g.width),
     height: px(g.height),
-    background: colors.background,
-    borderLeftColor: colors.solid,
+    "--tg-rgb": dentistColors(a.dentistColor).rgb,
   });
   t.dataset.appt = String(a.id);
   t.setAttribute("role", "button");
@@ -93,14 +94,6 @@ function tile(
     if (g.lines === 3 && g.thirdLine)
       t.append(el("div", "tg-line tg-third", undefined, g.thirdLine));
   }
-  const handle = (edge: "top" | "bottom") => {
-    const h = el("div", `tg-handle tg-handle-${edge}${g.short ? " tg-handle-short" : ""}`);
-    h.dataset.edge = edge;
-    h.append(el("i", "", { background: colors.bar }));
-    return h;
-  };
-  if (g.sameDay && !g.short) t.append(handle("top"));
-  if (g.sameDay) t.append(handle("bottom"));
   return t;
 }
 

@@ -8,6 +8,7 @@ import {
   GUTTER_WIDTH,
   appointmentMinutes,
   dropMinute,
+  resizeEdgeAt,
   resizePreview,
   type Column,
   type ResizeEdge,
@@ -138,8 +139,13 @@ export class GridGestures {
     if (!tile || !columnEl) return;
     const found = this.host.find(Number(columnEl.dataset.col), Number(tile.dataset.appt));
     if (!found) return;
-    const handle = target.closest<HTMLElement>(".tg-handle");
-    const edge = (handle?.dataset.edge as ResizeEdge | undefined) ?? null;
+    // The handles are strips along the tile's edges, drawn by its CSS: where the press falls
+    // tells which one it holds.
+    const box = tile.getBoundingClientRect();
+    const edge = resizeEdgeAt(e.clientY - box.top, box.height, {
+      top: tile.classList.contains("tg-edge-top"),
+      bottom: tile.classList.contains("tg-edge-bottom"),
+    });
     this.press = {
       pointerId: e.pointerId,
       pointerType: e.pointerType,

@@ -35,6 +35,7 @@ import {
   planResize,
   rangeKey,
   rangeTitle,
+  resizeEdgeAt,
   resizePreview,
   shadeBand,
   shortName,
@@ -762,6 +763,23 @@ describe("dragging and resizing", () => {
   ])("resize: %s", (_name, edge, start, end, dy, expected) => {
     const p = resizePreview(edge, start, end, dy);
     expect([p.start, p.end]).toEqual(expected);
+  });
+
+  const both = { top: true, bottom: true };
+  it.each<[string, number, number, { top: boolean; bottom: boolean }, "top" | "bottom" | null]>([
+    ["the top strip of a tall tile", 15.5, 58, both, "top"],
+    ["just below the top strip", 16, 58, both, null],
+    ["the middle", 29, 58, both, null],
+    ["just above the bottom strip", 41.5, 58, both, null],
+    ["the bottom strip", 42, 58, both, "bottom"],
+    ["the bottom edge itself", 58, 58, both, "bottom"],
+    ["a short tile's top: no handle there", 2, 20, { top: false, bottom: true }, null],
+    ["a short tile's shallower bottom strip", 10, 20, { top: false, bottom: true }, "bottom"],
+    ["above it on a short tile", 9.5, 20, { top: false, bottom: true }, null],
+    ["a tile into the next day has none", 50, 58, { top: false, bottom: false }, null],
+    ["outside the tile", 60, 58, both, null],
+  ])("resize handle: %s", (_name, y, height, handles, edge) => {
+    expect(resizeEdgeAt(y, height, handles)).toBe(edge);
   });
 
   const a = appt({

@@ -658,7 +658,7 @@ export function tileGeometry(
     top: shownStart - firstHour * 60 + 1,
     width: x - 4,
     height,
-    short: Math.max(20, m.end - m.start - 2) < 40,
+    short: Math.max(20, m.end - m.start - 2) < SHORT_TILE_PX,
     sameDay: isSameDay(a),
     lines: height < 40 ? 1 : height > 56 ? 3 : 2,
     timeText: previewing
@@ -673,6 +673,25 @@ export function tileGeometry(
 
 /** Which edge a resize handle drags. */
 export type ResizeEdge = "top" | "bottom";
+
+/** A tile lower than this is short: it has no top handle, and a shallower bottom one. */
+export const SHORT_TILE_PX = 40;
+
+/**
+ * The resize handle under a press `y` px below the top of a tile `height` px high, given the
+ * handles the tile has: each covers the tile's width, 16 px deep (10 on a short tile). Null: the
+ * press takes hold of the tile itself.
+ */
+export function resizeEdgeAt(
+  y: number,
+  height: number,
+  handles: { top: boolean; bottom: boolean },
+): ResizeEdge | null {
+  const depth = height < SHORT_TILE_PX ? 10 : 16;
+  if (handles.bottom && y >= height - depth && y <= height) return "bottom";
+  if (handles.top && y >= 0 && y < depth) return "top";
+  return null;
+}
 
 /** The preview of a resize dragged dy pixels (minutes) from where the long press began. */
 export function resizePreview(

@@ -36,6 +36,7 @@ import {
   type HourRange,
   type OverlapSlot,
   type ResizePreview,
+  type TileGeometry,
   type Tr,
 } from "./layout";
 import { STATUSES, columnLabel, inStartOrder, tileLabel, useKeptTileFocus } from "./tile_label";
@@ -339,20 +340,17 @@ interface TileProps {
 function Tile({ label, appointment: a, slot, width, firstHour, preview }: TileProps) {
   const g = tileGeometry(a, slot, width, firstHour, preview);
   if (!g) return null;
-  const colors = dentistColors(a.dentistColor);
-  const style: CSSProperties = {
+  // The tile's colour, its background and its handles' bars are mixed from it in the CSS.
+  const style = {
     left: g.left,
     top: g.top,
     width: g.width,
     height: g.height,
-    background: colors.background,
-    borderLeftColor: colors.solid,
-  };
-  const bar = { background: preview ? colors.barActive : colors.bar };
-  const handleClass = g.short ? " tg-handle-short" : "";
+    "--tg-rgb": dentistColors(a.dentistColor).rgb,
+  } as CSSProperties;
   return (
     <div
-      className={`tg-tile${g.dimmed ? " tg-dimmed" : ""}${preview ? " tg-resizing" : ""}`}
+      className={tileClass(g, preview !== null)}
       data-appt={a.id}
       style={style}
       role="button"
@@ -373,16 +371,15 @@ function Tile({ label, appointment: a, slot, width, firstHour, preview }: TilePr
           {g.lines === 3 && g.thirdLine && <div className="tg-line tg-third">{g.thirdLine}</div>}
         </>
       )}
-      {g.sameDay && !g.short && (
-        <div className={`tg-handle tg-handle-top${handleClass}`} data-edge="top">
-          <i style={bar} />
-        </div>
-      )}
-      {g.sameDay && (
-        <div className={`tg-handle tg-handle-bottom${handleClass}`} data-edge="bottom">
-          <i style={bar} />
-        </div>
-      )}
     </div>
   );
+}
+
+/** The tile's classes: dimmed, resizing, and its resize handles (drawn by the CSS). */
+function tileClass(g: TileGeometry, resizing: boolean): string {
+  let c = "tg-tile";
+  if (g.dimmed) c += " tg-dimmed";
+  if (resizing) c += " tg-resizing";
+  if (g.sameDay) c += g.short ? " tg-edge-bottom" : " tg-edge-top tg-edge-bottom";
+  return c;
 }
