@@ -29,9 +29,11 @@ import {
   minColumnWidth,
   shadeBand,
   tileGeometry,
+  tileTextScale,
   type Column,
   type HourRange,
   type OverlapSlot,
+  type TextBox,
   type Tr,
 } from "../../app/src/ui/screens/calendar/layout";
 import { STANDARD_GREY } from "../../app/src/ui/theme";
@@ -66,10 +68,11 @@ function tile(
   width: number,
   firstHour: number,
   statusName: (status: string) => string,
+  timeBox: TextBox,
 ): HTMLElement | null {
   const g = tileGeometry(a, slot, width, firstHour, null);
   if (!g) return null;
-  let className = "tg-tile";
+  let className = g.lines === 1 ? "tg-tile tg-one" : "tg-tile";
   if (g.dimmed) className += " tg-dimmed";
   if (g.sameDay) className += g.short ? " tg-edge-bottom" : " tg-edge-top tg-edge-bottom";
   const t = el("div", className, {
@@ -83,16 +86,17 @@ function tile(
   t.setAttribute("role", "button");
   t.tabIndex = 0;
   t.setAttribute("aria-label", tileLabel(a, statusName));
+  const scale = tileTextScale(g, timeBox);
+  const first = scale < 1 ? { "font-size": px(12 * scale), "line-height": px(15 * scale) } : null;
+  const time = el("b", "", undefined, g.timeText);
   if (g.lines === 1) {
-    const line = el("div", "tg-line");
-    line.append(el("b", "", undefined, g.timeText), el("b", "tg-name", undefined, a.patientName));
-    t.append(line);
+    if (first) for (const [name, value] of Object.entries(first)) t.style.setProperty(name, value);
+    t.append(time, a.patientName);
   } else {
-    const line = el("div", "tg-line");
-    line.append(el("b", "", undefined, g.timeText));
-    t.append(line, el("div", "tg-line tg-name2", undefined, a.patientName));
-    if (g.lines === 3 && g.thirdLine)
-      t.append(el("div", "tg-line tg-third", undefined, g.thirdLine));
+    if (first)
+      for (const [name, value] of Object.entries(first)) time.style.setProperty(name, value);
+    t.append(time, el("span", "tg-name2", undefined, a.patientName));
+    if (g.lines === 3 && g.thirdLine) t.append(el("span", "", undefined, g.thirdLine));
   }
   return t;
 }
@@ -107,6 +111,7 @@ function column(
   startsGroup: boolean,
   dayOffText: string,
   statusName: (status: string) => string,
+  timeBox: TextBox,
 ): HTMLElement {
   const col = el("div", `tg-col${startsGroup ? " tg-sep" : ""}`, {
     left: px(left),
@@ -130,7 +135,7 @@ function column(
   // The week has no today in it, so no current-time line (as in the other pages).
   for (const a of inStartOrder(c.appointments)) {
     const slot = layout.get(a.id) ?? { index: 0, count: 1 };
-    const t = tile(a, slot, width, hours.firstHour, statusName);
+    const t = tile(a, slot, width, hours.firstHour, statusName, timeBox);
     if (t) col.append(t);
   }
   return col;
@@ -142,8 +147,12 @@ function grid(card: HTMLElement, columns: Column[], tr: Tr): HTMLElement {
   const statusNames = new Map(STATUSES.map((s) => [s as string, tr(`status.${s}`)]));
   const statusName = (status: string) => statusNames.get(status) ?? status;
   const tg = el("div", "tg");
+  const measure = el("span", "tg-measure", undefined, "00:00");
+  measure.setAttribute("aria-hidden", "true");
+  tg.append(measure);
   card.append(tg);
   const width = tg.clientWidth;
+  const timeBox = measure.getBoundingClientRect();
   const hours = hourRange(columns.flatMap((c) => c.appointments));
   const height = bodyHeight(hours);
   const { columnWidth, totalWidth } = columnWidths(
@@ -218,6 +227,7 @@ function grid(card: HTMLElement, columns: Column[], tr: Tr): HTMLElement {
         starts[i],
         dayOffText,
         statusName,
+        timeBox,
       ),
     );
   });

@@ -42,6 +42,7 @@ import {
   slotMinute,
   stepDate,
   tileGeometry,
+  tileTextScale,
   toggleBody,
   toggleOnlyDentist,
   toggleWhen,
@@ -698,6 +699,32 @@ describe("tiles", () => {
     expect(g({ status: "Confirmed" }).dimmed).toBe(false);
     expect(g({ interventionName: "Filling", note: "x" }).thirdLine).toBe("Filling");
     expect(g({ interventionName: "", note: "Bring X-ray" }).thirdLine).toBe("Bring X-ray");
+  });
+
+  // "00:00" at 12 px is about 31 × 15 px; at 200 % text, 62 × 30.
+  it.each([
+    ["room enough", { width: 120, height: 58 }, { width: 31, height: 15 }, 1],
+    ["exactly enough", { width: 43, height: 19 }, { width: 31, height: 15 }, 1],
+    [
+      "large text in a short tile: as high as it allows",
+      { width: 120, height: 20 },
+      { width: 62, height: 30 },
+      0.5333,
+    ],
+    [
+      "large text in a narrow tile: as wide as it allows",
+      { width: 43, height: 58 },
+      { width: 62, height: 30 },
+      0.5,
+    ],
+    [
+      "a tile narrower than its border and padding",
+      { width: 8, height: 58 },
+      { width: 31, height: 15 },
+      0,
+    ],
+  ])("the first line's size: %s", (_name, tile, time, scale) => {
+    expect(tileTextScale(tile, time)).toBeCloseTo(scale, 3);
   });
 
   it("has no tile for a start that cannot be read", () => {

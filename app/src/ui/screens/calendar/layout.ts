@@ -671,6 +671,26 @@ export function tileGeometry(
   };
 }
 
+/** The box of a tile's start time at its own size in the font in force, in pixels. */
+export interface TextBox {
+  width: number;
+  height: number;
+}
+
+/** What a tile's left border and padding take of its width, and its padding of its height. */
+export const TILE_INSET_X = 12;
+export const TILE_INSET_Y = 4;
+
+/**
+ * The size of a tile's first line against its own (1: as it is): smaller when the tile cannot
+ * hold its start time whole at that size, as at a large text size in a short or narrow tile.
+ */
+export function tileTextScale(tile: { width: number; height: number }, time: TextBox): number {
+  const width = tile.width - TILE_INSET_X;
+  const height = tile.height - TILE_INSET_Y;
+  return Math.max(0, Math.min(1, width / time.width, height / time.height));
+}
+
 /** Which edge a resize handle drags. */
 export type ResizeEdge = "top" | "bottom";
 

@@ -12,6 +12,7 @@ import {
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
+  type RefObject,
 } from "react";
 import type { Appointment } from "../../../core/models";
 import { STANDARD_GREY } from "../../theme";
@@ -32,10 +33,12 @@ import {
   shadeBand,
   slotMinute,
   tileGeometry,
+  tileTextScale,
   type Column,
   type HourRange,
   type OverlapSlot,
   type ResizePreview,
+  type TextBox,
   type TileGeometry,
   type Tr,
 } from "./layout";
@@ -65,7 +68,12 @@ export function TimeGrid(props: TimeGridProps) {
   const vRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const highlightRef = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(rootRef);
+  const measureRef = useRef<HTMLSpanElement>(null);
+  const measured = useElementSize(rootRef).width;
+  // A hidden tab measures 0: the grid keeps the width it last had rather than draw itself anew.
+  const [width, setWidth] = useState(0);
+  if (measured > 0 && measured !== width) setWidth(measured);
+  const timeBox = useTimeBox(measureRef);
   const [preview, setPreview] = useState<ResizePreview | null>(null);
 
   const hours: HourRange = useMemo(
@@ -180,9 +188,13 @@ export function TimeGrid(props: TimeGridProps) {
   const nowDate = (props.now ?? (() => new Date()))();
   const nowMinute = nowDate.getHours() * 60 + nowDate.getMinutes();
   const headerHeight = hasGroups ? 28 : 40;
+  const drawn = width > 0 && timeBox !== null;
 
   return (
     <div className={`tg${totalWidth <= width + 0.5 ? " tg-fits" : ""}`} ref={rootRef}>
+      <span className="tg-measure" ref={measureRef} aria-hidden="true">
+        00:00
+      </span>
       <div className="tg-h" ref={hRef} data-hscroll="">
         <div className="tg-inner" style={{ width: Math.max(totalWidth, width) }}>
           <div className="tg-head">
@@ -248,23 +260,26 @@ export function TimeGrid(props: TimeGridProps) {
                   </span>
                 ))}
               </div>
-              {columns.map((c, i) => (
-                <GridColumn
-                  key={c.key}
-                  column={c}
-                  index={i}
-                  left={GUTTER_WIDTH + i * columnWidth}
-                  width={columnWidth}
-                  hours={hours}
-                  layout={layouts[i]}
-                  startsGroup={starts[i]}
-                  markMode={markMode}
-                  preview={preview && layouts[i].has(preview.id) ? preview : null}
-                  nowMinute={c.isToday ? nowMinute : null}
-                  dayOffText={tr("calendar.dayOff")}
-                  statusName={statusName}
-                />
-              ))}
+              {/* Drawn once the grid's width and the tiles' text size are known. */}
+              {drawn &&
+                columns.map((c, i) => (
+                  <GridColumn
+                    key={c.key}
+                    column={c}
+                    index={i}
+                    left={GUTTER_WIDTH + i * columnWidth}
+                    width={columnWidth}
+                    hours={hours}
+                    layout={layouts[i]}
+                    startsGroup={starts[i]}
+                    markMode={markMode}
+                    preview={preview && layouts[i].has(preview.id) ? preview : null}
+                    nowMinute={c.isToday ? nowMinute : null}
+                    dayOffText={tr("calendar.dayOff")}
+                    statusName={statusName}
+                    timeBox={timeBox!}
+                  />
+                ))}
             </div>
           </div>
         </div>
@@ -286,6 +301,7 @@ interface GridColumnProps {
   nowMinute: number | null;
   dayOffText: string;
   statusName: (status: string) => string;
+  timeBox: TextBox;
 }
 
 const GridColumn = memo(function GridColumn(p: GridColumnProps) {
@@ -321,6 +337,7 @@ const GridColumn = memo(function GridColumn(p: GridColumnProps) {
           width={p.width}
           firstHour={hours.firstHour}
           preview={p.preview && p.preview.id === a.id ? p.preview : null}
+          timeBox={p.timeBox}
         />
       ))}
       {p.markMode && <div className="tg-mark" />}
@@ -335,49 +352,81 @@ interface TileProps {
   width: number;
   firstHour: number;
   preview: ResizePreview | null;
+  timeBox: TextBox;
 }
 
-function Tile({ label, appointment: a, slot, width, firstHour, preview }: TileProps) {
+/** Sizes of a tile's first line, in px, as the CSS gives them. */
+const TIME_FONT_PX = 12;
+const TIME_LINE_PX = 15;
+
+function Tile({ label, appointment: a, slot, width, firstHour, preview, timeBox }: TileProps) {
   const g = tileGeometry(a, slot, width, firstHour, preview);
   if (!g) return null;
   // The tile's colour, its background and its handles' bars are mixed from it in the CSS.
-  const style = {
+  const style: Record<string, string | number> = {
     left: g.left,
     top: g.top,
     width: g.width,
     height: g.height,
     "--tg-rgb": dentistColors(a.dentistColor).rgb,
-  } as CSSProperties;
+  };
+  // The first line made smaller where the tile cannot hold the start time whole (large text).
+  const scale = tileTextScale(g, timeBox);
+  const first =
+    scale < 1 ? { fontSize: TIME_FONT_PX * scale, lineHeight: `${TIME_LINE_PX * scale}px` } : null;
+  if (first && g.lines === 1) Object.assign(style, first);
   return (
     <div
       className={tileClass(g, preview !== null)}
       data-appt={a.id}
-      style={style}
+      style={style as CSSProperties}
       role="button"
       tabIndex={0}
       aria-label={label}
     >
       {g.lines === 1 ? (
-        <div className="tg-line">
+        <>
           <b>{g.timeText}</b>
-          <b className="tg-name">{a.patientName}</b>
-        </div>
+          {a.patientName}
+        </>
       ) : (
         <>
-          <div className="tg-line">
-            <b>{g.timeText}</b>
-          </div>
-          <div className="tg-line tg-name2">{a.patientName}</div>
-          {g.lines === 3 && g.thirdLine && <div className="tg-line tg-third">{g.thirdLine}</div>}
+          <b style={first ?? undefined}>{g.timeText}</b>
+          <span className="tg-name2">{a.patientName}</span>
+          {g.lines === 3 && g.thirdLine && <span>{g.thirdLine}</span>}
         </>
       )}
     </div>
   );
 }
 
+/**
+ * The box of a tile's start time in the font in force, measured on a hidden sample: it follows
+ * the phone's text size and the chosen font. Null until the sample has been laid out.
+ */
+function useTimeBox(ref: RefObject<HTMLElement | null>): TextBox | null {
+  const [box, setBox] = useState<TextBox | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      // A hidden tab lays nothing out: the last box holds.
+      if (r.width === 0) return;
+      setBox((b) => (b && b.width === r.width && b.height === r.height ? b : r));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return box;
+}
+
 /** The tile's classes: dimmed, resizing, and its resize handles (drawn by the CSS). */
 function tileClass(g: TileGeometry, resizing: boolean): string {
-  let c = "tg-tile";
+  let c = g.lines === 1 ? "tg-tile tg-one" : "tg-tile";
   if (g.dimmed) c += " tg-dimmed";
   if (resizing) c += " tg-resizing";
   if (g.sameDay) c += g.short ? " tg-edge-bottom" : " tg-edge-top tg-edge-bottom";
