@@ -12,7 +12,16 @@ import {
   test,
 } from "./appointments_support";
 import { expectAccessible, smallTouchTargets, type RuleExclusion } from "./accessibility_support";
-import { control, grip, gridPoint, longPressDrag, openCalendar, tile } from "./calendar_support";
+import {
+  control,
+  grip,
+  gridPoint,
+  longPressDrag,
+  message,
+  openCalendar,
+  swipe,
+  tile,
+} from "./calendar_support";
 import { expect } from "./fixtures";
 import { DEMO_PASSWORD, button, pressBack, settled, t, topDialog } from "./helpers";
 
@@ -118,6 +127,14 @@ for (const look of LOOKS) {
         await expect(tab(app, "nav.home")).toHaveAttribute("aria-selected", "true");
         await expect(app.getByText(t("home.appointmentsToday"), { exact: true })).toBeVisible();
         await check(app, look, "home");
+        // A row of today swiped open on its status buttons; one of them closes it again.
+        const row = app.locator(".k-home-sliding").first();
+        const box = (await row.boundingBox())!;
+        await swipe(app, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, -240);
+        await expect(row.locator("ion-item-option").first()).toBeVisible();
+        await check(app, look, "home, a row swiped open");
+        await button(row, "status.Completed").click();
+        await expect(row.locator("ion-item-option").first()).toBeHidden();
 
         await app.getByRole("button", { name: "Jelena Petrović", exact: true }).first().click();
         await expect(app.getByRole("menu")).toBeVisible();
@@ -203,10 +220,19 @@ for (const look of LOOKS) {
         await check(app, look, "dentist picker");
         await closeTop(app);
 
+        await control(panel, "freeTime.action").click();
+        await expect(topDialog(app).locator(".k-free-start").first()).toBeVisible();
+        await check(app, look, "free time");
+        await closeTop(app);
+
         await tile(panel, "Ana Marković").click();
         const details = topDialog(app);
         await expect(details).toContainText("Ana Marković");
         await check(app, look, "appointment details");
+        // A status chosen in one tap: the chip marked, the message with its undo.
+        await details.getByRole("button", { name: t("status.Confirmed"), exact: true }).click();
+        await expect(message(app)).toContainText(t("calendar.undo"));
+        await check(app, look, "appointment details, a status chosen");
 
         await button(details, "common.delete").click();
         await expect(topDialog(app)).toContainText(t("appointment.deleteConfirm"));

@@ -82,6 +82,7 @@ export interface StoredAppointment {
   chairId: number;
   interventionId: number | null;
   startsAt: string;
+  endsAt: string;
   durationMinutes: number;
   status: string;
   note: string;

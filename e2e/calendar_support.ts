@@ -83,6 +83,61 @@ export type Input = "mouse" | "touch";
 
 type TouchType = "touchStart" | "touchMove" | "touchEnd";
 
+/** A finger on the screen, through the browser's input layer, held until it is lifted. */
+export interface Finger {
+  /** Slides to `to` in moves of at most 10 px (a quarter-hour is 15). */
+  move(to: Point): Promise<void>;
+  /** Puts a second finger down at `at`, as a pinch begins. */
+  second(at: Point): Promise<void>;
+  lift(): Promise<void>;
+}
+
+export async function fingerDown(page: Page, at: Point): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (p: Point, id: number) => ({
+    x: p.x,
+    y: p.y,
+    id,
+    radiusX: 4,
+    radiusY: 4,
+    force: 1,
+  });
+  let where = at;
+  const others: ReturnType<typeof point>[] = [];
+  const touch = (type: TouchType, points: ReturnType<typeof point>[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  await touch("touchStart", [point(at, 1)]);
+  return {
+    async move(to) {
+      const steps = Math.max(1, Math.ceil(Math.hypot(to.x - where.x, to.y - where.y) / 10));
+      const from = where;
+      for (let i = 1; i <= steps; i++) {
+        where = {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+        };
+        await touch("touchMove", [point(where, 1), ...others]);
+      }
+    },
+    async second(p) {
+      others.push(point(p, 2));
+      await touch("touchStart", [point(where, 1), ...others]);
+    },
+    async lift() {
+      await touch("touchEnd", []);
+      await cdp.detach();
+    },
+  };
+}
+
+/** Lets a finger rest where it is for `ms` by the page's own clock (longer than a long press). */
+export async function rest(page: Page, ms: number): Promise<void> {
+  const from = await page.evaluate(() => performance.now());
+  await expect
+    .poll(() => page.evaluate(() => performance.now()), { intervals: [50] })
+    .toBeGreaterThan(from + ms);
+}
+
 /**
  * Presses at `from`, holds until the grid picks the tile (or handle) up, moves in steps to `to`
  * and lets go. `picked` is what appears once the long press has been recognised.

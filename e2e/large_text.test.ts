@@ -55,6 +55,16 @@ for (const zoom of [1.3, 2]) {
       const panel = await openCalendar(app);
       await expect(tile(panel, "Ana Marković")).toBeVisible();
       await expectReadable(app, "calendar, day", true);
+      await tile(panel, "Ana Marković").click();
+      await expect(topDialog(app).getByText(t("status.Confirmed"))).toBeVisible();
+      await expectReadable(app, "appointment details");
+      await app.keyboard.press("Escape");
+      await expect(topDialog(app)).toHaveCount(0);
+      await control(panel, "freeTime.action").click();
+      await expect(topDialog(app).locator(".k-free-start").first()).toBeVisible();
+      await expectReadable(app, "free time");
+      await app.keyboard.press("Escape");
+      await expect(topDialog(app)).toHaveCount(0);
       await control(panel, "calendar.week").click();
       await expectReadable(app, "calendar, week", true);
       await control(panel, "calendar.splitDentists").click();

@@ -48,6 +48,7 @@ function WeekView(props: { data: Records; i18n: I18n; onMove: BenchPage["drops"]
               props.onMove.push({ id: a.id, column: column.key, minute })
             }
             onResize={async () => undefined}
+            onDraw={noop}
             gesture={{ claimed: false }}
           />
         </div>

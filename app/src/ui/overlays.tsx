@@ -559,21 +559,30 @@ function presentedOverlays(selector: string): PresentedOverlay[] {
  */
 export function useBackNavigation(pages: PageStack): void {
   useEffect(() => {
+    // Ionic gives the back button and Escape to the top overlay, which may be a message: then
+    // the sheet or dialog under it closes, as it would without the message.
+    const underMessage = () => {
+      const all = presentedOverlays(OVERLAY_TAGS + ",ion-toast");
+      if (all.at(-1)?.tagName !== "ION-TOAST") return undefined;
+      const below = presentedOverlays(OVERLAY_TAGS).at(-1);
+      return below?.backdropDismiss ? below : undefined;
+    };
     const onBack = (ev: Event) => {
       const detail = (ev as CustomEvent<BackButtonDetail>).detail;
       detail.register(PAGE_BACK_PRIORITY, (next) => {
         if (!pages.closeTop()) next();
       });
-      const all = presentedOverlays(OVERLAY_TAGS + ",ion-toast");
-      if (all.at(-1)?.tagName === "ION-TOAST") {
-        const below = presentedOverlays(OVERLAY_TAGS).at(-1);
-        if (below?.backdropDismiss) {
-          detail.register(MESSAGE_BACK_PRIORITY, () => below.dismiss(undefined, "backdrop"));
-        }
-      }
+      const below = underMessage();
+      if (below) detail.register(MESSAGE_BACK_PRIORITY, () => below.dismiss(undefined, "backdrop"));
     };
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key !== "Escape" || ev.defaultPrevented) return;
+      const below = underMessage();
+      if (below) {
+        ev.preventDefault();
+        void below.dismiss(undefined, "backdrop");
+        return;
+      }
       // Ionic closes its overlays on Escape itself.
       if (presentedOverlays(OVERLAY_TAGS).length > 0) return;
       if (pages.closeTop()) ev.preventDefault();

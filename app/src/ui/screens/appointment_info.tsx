@@ -1,16 +1,19 @@
 // The appointment details: a sheet with everything about one appointment, a tap-to-call line,
-// deletion after a warning, and the way on to the editor.
+// the status in one tap, deletion after a warning, and the way on to the editor. The sheet
+// follows changes of the appointment announced by the server.
 import { useState, type ReactNode } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { call, trashOutline } from "ionicons/icons";
 import { launchUrl } from "../../adapters";
-import { deleteAppointment } from "../../core/clinic_api";
-import { LocalTime, type Appointment } from "../../core/models";
+import { appointments, deleteAppointment } from "../../core/clinic_api";
+import { Appointment, LocalTime } from "../../core/models";
+import type { HubEvent } from "../../core/realtime";
 import { useUi, type Ui } from "../app_scope";
 import { presentSheet, type Close } from "../overlays";
-import { useAction } from "../server_data";
+import { useAction, useServerData } from "../server_data";
 import { AppColors, colorFromHex, cssColor } from "../theme";
-import { StatusChip, confirm, formatDuration, showMessage } from "../widgets/common";
+import { confirm, formatDuration, showMessage } from "../widgets/common";
+import { StatusChoices, useStatusChange } from "./appointment_status";
 import { showAppointmentSheet } from "./appointment_sheet";
 import { telUri } from "./patients_logic";
 import "./appointments.css";
@@ -18,21 +21,44 @@ import "./appointments.css";
 /** How the details sheet closed; closing it any other way gives no result. */
 export type InfoAction = "edit" | "deleted";
 
+/** What the sheet tells its opener: the appointment as last shown, and whether it changed it. */
+interface Shown {
+  appointment: Appointment;
+  changed: boolean;
+}
+
 /**
  * Shows the details of an appointment. True when the caller should reload: the appointment was
- * deleted here, or edited and saved (or deleted) in the editor opened from here.
+ * deleted or its status changed here, or it was edited and saved (or deleted) in the editor
+ * opened from here.
  */
 export async function showAppointmentInfo(
   ctx: Pick<Ui, "overlays">,
   appointment: Appointment,
 ): Promise<boolean> {
+  const shown: Shown = { appointment, changed: false };
   const action = await presentSheet<InfoAction>(ctx, (close) => (
-    <AppointmentInfo appointment={appointment} close={close} />
+    <AppointmentInfo appointment={appointment} shown={shown} close={close} />
   ));
   if (action === "deleted") return true;
-  // A discarded screen's host answers at once, so the editor does not open then.
-  if (action === "edit") return showAppointmentSheet(ctx, { appointment });
-  return false;
+  // A discarded screen's host answers at once, so the editor does not open then. The editor
+  // opens with what the sheet showed last, a status set here included.
+  if (action === "edit") {
+    const saved = await showAppointmentSheet(ctx, { appointment: shown.appointment });
+    return saved || shown.changed;
+  }
+  return shown.changed;
+}
+
+/** Events after which the sheet reads its appointment again. */
+const FOLLOW: ReadonlySet<HubEvent> = new Set(["AppointmentChanged"]);
+
+/** The appointment as the server now lists it on its day; undefined when it is not there. */
+async function listedNow(ui: Ui, a: Appointment): Promise<Appointment | undefined> {
+  const day = startDate(a);
+  if (!day) return undefined;
+  const listed = await appointments(ui.session.api, day, day);
+  return listed.find((x) => x.id === a.id);
 }
 
 /** An appointment's parse-safe date: the start's date, or undefined for a malformed text. */
@@ -53,13 +79,37 @@ function Row(props: { caption: string; children: ReactNode }) {
   );
 }
 
-function AppointmentInfo(props: { appointment: Appointment; close: Close<InfoAction> }) {
+function AppointmentInfo(props: {
+  appointment: Appointment;
+  shown: Shown;
+  close: Close<InfoAction>;
+}) {
   const ui = useUi();
   const { tr, i18n, session } = ui;
-  const { appointment: a, close } = props;
-  // The text of the last failed delete stays until another fails or one succeeds.
+  const { close } = props;
+  const [a, setShown] = useState(props.appointment);
+  const show = (next: Appointment) => {
+    props.shown.appointment = next;
+    setShown(next);
+  };
+  // The text of the last failed delete or status change, until another fails or one succeeds.
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const deletion = useAction({ report: setErrorText });
+  const statuses = useStatusChange(setErrorText);
+  // Moved away or deleted meanwhile: the sheet keeps what it last showed.
+  useServerData(() => listedNow(ui, a), {
+    deps: [a.id],
+    lazy: true,
+    reloadOn: FOLLOW,
+    onData: (found) => found && show(found),
+  });
+
+  const chooseStatus = async (status: string) => {
+    if (!(await statuses.change(a, status))) return;
+    setErrorText(undefined);
+    props.shown.changed = true;
+    show(new Appointment({ ...a, status }));
+  };
 
   const color = cssColor(colorFromHex(a.dentistColor, AppColors.primary));
   const tel = a.patientPhone.trim() !== "" ? telUri(a.patientPhone) : undefined;
@@ -131,7 +181,7 @@ function AppointmentInfo(props: { appointment: Appointment; close: Close<InfoAct
           {a.interventionName !== "" ? a.interventionName : tr("appointment.noIntervention")}
         </Row>
         <Row caption={tr("appointment.status")}>
-          <StatusChip status={a.status} />
+          <StatusChoices status={a.status} onChoose={(s) => void chooseStatus(s)} />
         </Row>
         {a.note !== "" && <Row caption={tr("appointment.note")}>{a.note}</Row>}
         {a.createdByName !== "" && (

@@ -18,6 +18,7 @@ import {
   patientBody,
   patientFields,
   splitInitialText,
+  statusBody,
   withPickedDate,
   withPickedTime,
 } from "./appointment_logic";
@@ -237,6 +238,14 @@ describe("opening values", () => {
     );
   });
 
+  it("a new appointment given a treatment opens with it; editing keeps its own", () => {
+    expect(openingValues({ interventionId: 6 }, staff, 20, now).interventionId).toBe(6);
+    expect(
+      openingValues({ appointment: appointment(), interventionId: 6 }, staff, 20, now)
+        .interventionId,
+    ).toBe(5);
+  });
+
   it("an edited appointment keeps its own length whatever duration is given", () => {
     const v = openingValues({ appointment: appointment(), durationMinutes: 90 }, staff, 20, now);
     expect(v.durationMinutes).toBe(appointment().durationMinutes);
@@ -310,6 +319,25 @@ describe("request bodies", () => {
       status: "NoShow",
       note: "  tiho ",
     });
+  });
+
+  it.each([
+    ["with chair and treatment", {}],
+    ["without chair", { chairId: 0 }],
+    ["without treatment", { interventionId: null, interventionName: "" }],
+    [
+      "with seconds in its times",
+      { startsAt: "2026-03-09T10:15:00", endsAt: "2026-03-09T11:05:00" },
+    ],
+  ])("a status change %s sends what the editor would, only the status changed", (_, over) => {
+    const a = appointment(over);
+    const opened = openingValues({ appointment: a }, staff, 20, at("2026-03-09T09:47"));
+    const editor = { ...opened, status: "Completed" };
+    expect(statusBody(a, "Completed")).toEqual(appointmentBody(editor));
+  });
+
+  it("a status change keeps a start the editor could not read, rather than moving it", () => {
+    expect(statusBody(appointment({ startsAt: "soon" }), "Cancelled").startsAt).toBe("soon");
   });
 
   it("a patient: only the e-mail is trimmed", () => {

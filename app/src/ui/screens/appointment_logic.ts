@@ -157,6 +157,8 @@ export interface EditorArgs {
   patient?: Patient;
   /** A new appointment's length (a span drawn in the grid, a free time found); 30 without it. */
   durationMinutes?: number;
+  /** A new appointment's treatment (a free time found for it); none without it. */
+  interventionId?: number;
 }
 
 /** The longest appointment the editor opens with: one day. */
@@ -198,7 +200,7 @@ export function openingValues(
     patientId: args.patient?.id,
     patientName: args.patient?.fullName ?? "",
     patientPhone: args.patient?.phone ?? "",
-    interventionId: undefined,
+    interventionId: args.interventionId,
     start: parseOr(args.startsAt, () => nextQuarterHour(now)),
     durationMinutes: openingDuration(args.durationMinutes),
     chairId: args.chairId ?? staff.chairs.find((c) => c.isActive)?.id,
@@ -225,6 +227,24 @@ export function durationAfterChoosing(
 ): number {
   if (interventionId === undefined) return current;
   return choices.find((c) => c.id === interventionId)?.durationMinutes ?? current;
+}
+
+/**
+ * The editor's body for `a` with only the status changed: what saving the editor would send after
+ * choosing `status` in it. The start is the appointment's own text, never a default.
+ */
+export function statusBody(a: Appointment, status: string): AppointmentBody {
+  const ids = editedIds(a);
+  return {
+    patientId: a.patientId,
+    dentistId: ids.dentistId ?? null,
+    chairId: ids.chairId ?? null,
+    interventionId: ids.interventionId ?? null,
+    startsAt: a.startsAt.slice(0, 16),
+    durationMinutes: a.durationMinutes,
+    status,
+    note: a.note,
+  };
 }
 
 /** The body of the check, create and update requests: exactly these keys, null for none. */

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
+  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -12,8 +13,10 @@ import {
   IonSelect,
   IonSelectOption,
 } from "@ionic/react";
-import { trashOutline } from "ionicons/icons";
+import { playSkipForwardOutline, trashOutline } from "ionicons/icons";
 import {
+  appointments,
+  availability,
   checkAppointment,
   createAppointment,
   deleteAppointment,
@@ -40,6 +43,7 @@ import {
 } from "./appointment_logic";
 import { pickDate, pickTime } from "../widgets/pickers";
 import { FitText } from "../widgets/fit_text";
+import { findFreeTime, freeTimeRanges, isSearchableDuration } from "./calendar/free_time";
 import { showPatientSheet } from "./patient_sheet";
 import "./appointments.css";
 
@@ -69,7 +73,7 @@ export async function showAppointmentSheet(
 }
 
 /** The server's warnings, one line each; true when the user chose to save anyway. */
-async function confirmWarnings(ui: Ui, warnings: readonly string[]): Promise<boolean> {
+export async function confirmWarnings(ui: Ui, warnings: readonly string[]): Promise<boolean> {
   const { tr } = ui;
   const result = await presentDialog<boolean>(
     ui,
@@ -115,6 +119,7 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
   const [error, setError] = useState<string | undefined>(undefined);
   const saving = useAction({ report: setError });
   const deletion = useAction({ report: setError });
+  const nextFree = useAction({ report: setError });
   // One key for this editor's create, sent again when the user retries it.
   const [createKey] = useState(() => newIdempotencyKey());
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -191,6 +196,47 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
     );
     if (start) update({ start });
   };
+
+  /**
+   * Moves the start to the first free one of the current dentist, chair and length, from the
+   * start shown (from now when that is past). Nothing else changes; a start the user picks while
+   * the search runs stands.
+   */
+  const findNextFree = () =>
+    nextFree.run(async (step) => {
+      setError(undefined);
+      const asked = current.current.start;
+      const now = new Date();
+      const from = asked > now ? asked : now;
+      const ranges = freeTimeRanges(from);
+      const [listed, blocks] = await step(
+        Promise.all([
+          appointments(session.api, ranges.appointments.first, ranges.appointments.last),
+          availability(session.api, ranges.days.first, ranges.days.last),
+        ]),
+      );
+      const v = current.current;
+      if (v.start.getTime() !== asked.getTime()) return;
+      const found =
+        v.dentistId !== undefined && isSearchableDuration(v.durationMinutes)
+          ? findFreeTime({
+              staff: session.staff,
+              appointments: listed,
+              unavailable: blocks,
+              dentistId: v.dentistId,
+              chairId: v.chairId ?? null,
+              durationMinutes: v.durationMinutes,
+              from,
+              now,
+              perDay: 1,
+              total: 1,
+              exceptAppointmentId: editing?.id,
+            })
+          : [];
+      const first = found[0]?.starts[0];
+      if (first) update({ start: LocalTime.parse(first.startsAt) });
+      else setError(tr("freeTime.none"));
+    });
 
   const chooseIntervention = (value: unknown) => {
     const interventionId = typeof value === "number" ? value : undefined;
@@ -331,6 +377,17 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
             onClick={() => void chooseTime()}
           >
             {LocalTime.hm(startMinutes)}
+          </IonButton>
+        </div>
+        <div className="k-end">
+          <IonButton
+            fill="clear"
+            className="k-accent-button k-next-free"
+            disabled={nextFree.busy}
+            onClick={() => void findNextFree()}
+          >
+            <IonIcon slot="start" icon={playSkipForwardOutline} aria-hidden="true" />
+            {tr("freeTime.next")}
           </IonButton>
         </div>
 

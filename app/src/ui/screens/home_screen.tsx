@@ -6,6 +6,10 @@ import {
   IonContent,
   IonFab,
   IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
@@ -17,7 +21,7 @@ import { LocalTime, type Appointment } from "../../core/models";
 import type { HubEvent } from "../../core/realtime";
 import { useUi } from "../app_scope";
 import { useServerData } from "../server_data";
-import { AppColors, colorFromHex, cssColor } from "../theme";
+import { AppColors, colorFromHex, cssColor, readableOn } from "../theme";
 import { useElementSize, useWiderThanTall } from "../viewport";
 import {
   AppHeader,
@@ -26,11 +30,13 @@ import {
   Loading,
   StatusChip,
   SurfaceCard,
+  appointmentStatusColor,
   formatDuration,
 } from "../widgets/common";
 import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./home_logic";
 import { showAppointmentInfo } from "./appointment_info";
 import { showAppointmentSheet } from "./appointment_sheet";
+import { useStatusChange } from "./appointment_status";
 import { FitText } from "../widgets/fit_text";
 import "./appointments.css";
 
@@ -80,6 +86,49 @@ function AppointmentTile(props: { appointment: Appointment; onTap: () => void })
   );
 }
 
+/** What a swipe on a row of today offers; the details' chips offer every status. */
+const SWIPE_STATUSES = ["Confirmed", "Completed"] as const;
+
+/**
+ * A row of today that a swipe to the left opens on its status buttons. The buttons are hidden
+ * until then, so keyboards and screen readers reach the same through the row's details.
+ */
+function SwipeRow(props: {
+  appointment: Appointment;
+  onTap: () => void;
+  onStatus: (status: string) => void;
+}) {
+  const { tr, isDark } = useUi();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const choose = (status: string) => {
+    void sliding.current?.close();
+    props.onStatus(status);
+  };
+  return (
+    <IonItemSliding ref={sliding} className="k-home-sliding">
+      <IonItem lines="none" className="k-home-item">
+        <AppointmentTile appointment={props.appointment} onTap={props.onTap} />
+      </IonItem>
+      <IonItemOptions side="end">
+        {SWIPE_STATUSES.map((s) => {
+          const color = appointmentStatusColor(s, isDark);
+          const text = readableOn([color], [0xffffffff, AppColors.darkBackground]);
+          return (
+            <IonItemOption
+              key={s}
+              className="k-home-option"
+              style={{ "--background": cssColor(color), "--color": cssColor(text) }}
+              onClick={() => choose(s)}
+            >
+              {tr("status." + s)}
+            </IonItemOption>
+          );
+        })}
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
 export function HomeScreen() {
   const ui = useUi();
   const { tr, i18n, session } = ui;
@@ -101,6 +150,11 @@ export function HomeScreen() {
 
   const openInfo = async (a: Appointment) => {
     if (await showAppointmentInfo(ui, a)) void reload();
+  };
+
+  const statuses = useStatusChange();
+  const setStatus = async (a: Appointment, status: string) => {
+    if (await statuses.change(a, status)) void reload();
   };
 
   const newAppointment = async () => {
@@ -163,7 +217,12 @@ export function HomeScreen() {
             <Empty className="k-home-empty" text={tr("home.noAppointments")} />
           ) : (
             today.map((a) => (
-              <AppointmentTile key={a.id} appointment={a} onTap={() => void openInfo(a)} />
+              <SwipeRow
+                key={a.id}
+                appointment={a}
+                onTap={() => void openInfo(a)}
+                onStatus={(s) => void setStatus(a, s)}
+              />
             ))
           )}
         </div>

@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { IonButton, IonIcon, IonInput, IonRippleEffect, IonSpinner } from "@ionic/react";
+import { IonButton, IonChip, IonIcon, IonInput, IonRippleEffect, IonSpinner } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { useIsDark, useSession, useTr, type Tr } from "../app_scope";
 import { useCurrentPage, DialogLayout, type OverlayHost } from "../overlays";
@@ -332,6 +332,43 @@ export function StatusChip(props: { status: string }) {
       text={tr("status." + props.status)}
       color={appointmentStatusColor(props.status, isDark)}
     />
+  );
+}
+
+/**
+ * The toolkit's chip as a toggle button: said as pressed or not, pressed by a tap, Enter or Space.
+ * Give it 48 px of height in its class, or room around it for its touch layer.
+ */
+export function ToggleChip(props: {
+  pressed: boolean;
+  onPress: () => void;
+  className: string;
+  icon?: string;
+  style?: CSSProperties;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      props.onPress();
+    }
+  };
+  return (
+    <IonChip
+      role="button"
+      tabIndex={0}
+      // The chip writes a true boolean as an empty attribute, which says nothing.
+      aria-pressed={props.pressed ? "true" : "false"}
+      className={props.className}
+      style={props.style}
+      data-testid={props.testId}
+      onClick={props.onPress}
+      onKeyDown={onKey}
+    >
+      {props.icon && <IonIcon icon={props.icon} aria-hidden="true" />}
+      {props.children}
+    </IonChip>
   );
 }
 

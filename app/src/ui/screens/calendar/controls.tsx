@@ -1,8 +1,9 @@
 // The calendar's control rows: stepping and today, the range's title, the view chips, the
-// dentist picker, the mark-mode chip, the split chips and the chair picker; and the picker sheet.
+// dentist picker, the mark-mode chip, the split chips, the chair picker and the way to find free
+// time; and the picker sheet.
 import { useState, type ReactNode } from "react";
 import { IonButton, IonCheckbox, IonIcon } from "@ionic/react";
-import { banOutline, caretDown, chevronBack, chevronForward } from "ionicons/icons";
+import { banOutline, caretDown, chevronBack, chevronForward, searchOutline } from "ionicons/icons";
 import { useUi, type Ui } from "../../app_scope";
 import { STANDARD_GREY } from "../../theme";
 import { FitText } from "../../widgets/fit_text";
@@ -30,6 +31,7 @@ export interface CalendarControlsProps {
   onPickDentists(): void;
   onPickChairs(): void;
   onMarkMode(): void;
+  onFindFreeTime(): void;
 }
 
 /** A choice chip; choosing the one already chosen does nothing. */
@@ -129,6 +131,18 @@ export function CalendarControls(props: CalendarControlsProps) {
       {tr("calendar.markMode")}
     </button>
   ) : null;
+  // Beside the title, where it is always in view: the question front-desk staff answer most.
+  const freeTimeButton = (
+    <button
+      type="button"
+      className="cal-icon-btn"
+      title={tr("freeTime.action")}
+      aria-label={tr("freeTime.action")}
+      onClick={props.onFindFreeTime}
+    >
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+    </button>
+  );
   const splitChips =
     view === "month"
       ? null
@@ -161,6 +175,7 @@ export function CalendarControls(props: CalendarControlsProps) {
       <div className="cal-row cal-row-scroll">
         {navigation}
         {titleEl}
+        {freeTimeButton}
         {viewChips}
         {dentistPicker}
         {markChip}
@@ -173,6 +188,7 @@ export function CalendarControls(props: CalendarControlsProps) {
       <div className="cal-row">
         {navigation}
         {titleEl}
+        {freeTimeButton}
       </div>
       <div className="cal-row cal-row-scroll">
         {viewChips}

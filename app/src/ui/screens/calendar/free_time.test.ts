@@ -8,7 +8,13 @@ import {
   StaffOverview,
   UnavailableBlock,
 } from "../../../core/models";
-import { findFreeTime, freeTimeRanges, type FreeDay, type FreeTimeQuery } from "./free_time";
+import {
+  findFreeTime,
+  freeDayTitle,
+  freeTimeRanges,
+  type FreeDay,
+  type FreeTimeQuery,
+} from "./free_time";
 
 // Dates are local: pin a zone with daylight-saving changes (the last Sundays of March and
 // October) before any date is made.
@@ -407,6 +413,21 @@ describe("freeTimeRanges", () => {
       [r.days.first, r.days.last, r.appointments.first, r.appointments.last].map(LocalTime.date),
     ).toEqual(["2026-03-20", "2026-04-18", "2026-03-19", "2026-04-18"]);
     expect(r.days.first.getHours()).toBe(0);
+  });
+});
+
+describe("freeDayTitle", () => {
+  const tr = (key: string, p: Record<string, string | number> = {}) =>
+    key === "freeTime.dayHeading" ? `${p.weekday}, ${p.date}` : key;
+  const dates = { dateShort: LocalTime.date, dateMedium: LocalTime.date };
+  it.each([
+    ["today", "2026-03-31", "common.today, 2026-03-31"],
+    ["tomorrow, across the month's end", "2026-04-01", "freeTime.tomorrow, 2026-04-01"],
+    ["a later day by its weekday", "2026-04-02", "weekday.4, 2026-04-02"],
+    ["a day before today by its weekday", "2026-03-30", "weekday.1, 2026-03-30"],
+  ])("%s", (_name, day, expected) => {
+    const today = LocalTime.parse("2026-03-31");
+    expect(freeDayTitle(LocalTime.parse(day), today, tr, dates)).toBe(expected);
   });
 });
 

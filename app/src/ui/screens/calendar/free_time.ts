@@ -14,7 +14,10 @@ import {
   dentistShades,
   isSameDay,
   minuteOf,
+  weekdayNumber,
   type DateRange,
+  type DateTexts,
+  type Tr,
 } from "./layout";
 
 /** Starts lie on this grid of the local day, in minutes. */
@@ -275,6 +278,23 @@ function nextStart(pair: Pair, t: number): number {
   if (first >= t) return first;
   // t lies inside the range; the starts there are on the grid.
   return Math.ceil(t / FREE_TIME_GRID_MINUTES) * FREE_TIME_GRID_MINUTES;
+}
+
+/** A length the search takes: whole minutes, 1 to 1440. */
+export function isSearchableDuration(minutes: number): boolean {
+  return Number.isInteger(minutes) && minutes >= 1 && minutes <= 1440;
+}
+
+/** The heading of a day of free starts: "Today" or "Tomorrow" for those, else its weekday; then the date. */
+export function freeDayTitle(day: Date, today: Date, tr: Tr, dates: DateTexts): string {
+  const d = LocalTime.date(day);
+  const weekday =
+    d === LocalTime.date(today)
+      ? tr("common.today")
+      : d === LocalTime.date(addDays(today, 1))
+        ? tr("freeTime.tomorrow")
+        : tr(`weekday.${weekdayNumber(day)}`);
+  return tr("freeTime.dayHeading", { weekday, date: dates.dateShort(day) });
 }
 
 function wholeCount(name: string, value: number, max = Infinity): number {

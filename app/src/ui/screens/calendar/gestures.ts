@@ -1,16 +1,25 @@
-// Long-press gestures of the time grid: dragging a tile to move it and dragging a handle to
-// resize it. Plain DOM work on pointer events, outside React: during a drag only the floating
-// copy and the column highlight change, so the grid itself is never redrawn per pointer move.
+// Long-press gestures of the time grid: dragging a tile to move it, dragging a handle to
+// resize it, and drawing a new appointment's span on free time. Plain DOM work on pointer events,
+// outside React: during a drag only the floating copy, the column highlight or the drawn span
+// change, so the grid itself is never redrawn per pointer move.
 import { Haptics, ImpactStyle } from "@capacitor/haptics";
+import type { BackButtonEvent } from "@ionic/react";
 import type { Appointment } from "../../../core/models";
 import { LocalTime } from "../../../core/models";
 import {
+  DRAW_STEP_MINUTES,
   GUTTER_WIDTH,
   appointmentMinutes,
+  drawnSpan,
+  drawnSpanBand,
+  drawnSpanText,
   dropMinute,
   resizeEdgeAt,
   resizePreview,
+  slotMinute,
   type Column,
+  type HourRange,
+  type MinuteSpan,
   type ResizeEdge,
   type ResizePreview,
 } from "./layout";
@@ -21,6 +30,17 @@ export const LONG_PRESS_MS = 500;
 const SLOP_PX = 8;
 /** Depth of the edge zone in which a drag scrolls the grid. */
 const EDGE_PX = 48;
+/** The back button ends a span being drawn before it closes a message or anything else. */
+const DRAW_BACK_PRIORITY = 110;
+
+/** Haptic feedback where the platform has it; nothing where it has none. */
+function feel(effect: () => Promise<void>): void {
+  try {
+    effect().catch(() => {});
+  } catch {
+    // no haptics on this platform
+  }
+}
 
 export interface GestureHost {
   /** The grid body: content coordinates, moves with both scrolls. */
@@ -31,7 +51,10 @@ export interface GestureHost {
   columns(): readonly Column[];
   columnWidth(): number;
   firstHour(): number;
+  hours(): HourRange;
   markMode(): boolean;
+  /** The element that shows a new appointment's span while it is drawn. */
+  span(): HTMLElement | null;
   /** The tile's appointment and column from the data attributes of its element. */
   find(
     columnIndex: number,
@@ -42,7 +65,9 @@ export interface GestureHost {
   onMove(a: Appointment, column: Column, minute: number): void;
   onPreview(preview: ResizePreview | null): void;
   onResize(a: Appointment, start: number, end: number): Promise<void>;
-  /** A drag or resize owns the pointer (swipes must leave it alone). */
+  /** A span drawn on free time was let go: its start, and its length once it was dragged out. */
+  onDraw(column: Column, minute: number, durationMinutes: number | undefined): void;
+  /** A drag, resize or drawing owns the pointer (swipes must leave it alone). */
   claim(claimed: boolean): void;
 }
 
@@ -58,6 +83,12 @@ interface Press {
   appointment: Appointment;
   edge: ResizeEdge | null;
   timer: ReturnType<typeof setTimeout>;
+}
+
+/** A press on free time in a column: held, it draws a new appointment's span. */
+interface FreePress extends Omit<Press, "tile" | "appointment" | "edge"> {
+  free: true;
+  columnIndex: number;
 }
 
 interface Drag {
@@ -80,9 +111,18 @@ interface Resize {
   preview: { start: number; end: number };
 }
 
+interface Draw {
+  kind: "draw";
+  press: FreePress;
+  span: MinuteSpan;
+  /** Once longer than one step, the length is the user's choice (and stays so). */
+  dragged: boolean;
+  frame: number;
+}
+
 export class GridGestures {
-  private press: Press | null = null;
-  private active: Drag | Resize | null = null;
+  private press: Press | FreePress | null = null;
+  private active: Drag | Resize | Draw | null = null;
   private clickSuppressed = false;
   private readonly removers: (() => void)[] = [];
 
@@ -111,12 +151,31 @@ export class GridGestures {
     listen(window, "pointermove", (e) => this.pointerMove(e));
     listen(window, "pointerup", (e) => this.pointerUp(e));
     listen(window, "pointercancel", (e) => this.pointerCancel(e));
+    // The web's back button, as elsewhere in the app.
+    listen(
+      window,
+      "keydown",
+      (e) => {
+        if (e.key === "Escape" && this.active?.kind === "draw") {
+          e.preventDefault();
+          this.cancelDraw();
+        }
+      },
+      { capture: true },
+    );
+    const onBack = (e: Event) => {
+      if (this.active?.kind !== "draw") return;
+      (e as BackButtonEvent).detail.register(DRAW_BACK_PRIORITY, () => this.cancelDraw());
+    };
+    document.addEventListener("ionBackButton", onBack);
+    this.removers.push(() => document.removeEventListener("ionBackButton", onBack));
   }
 
   dispose(): void {
     this.cancelPress();
     this.endDrag();
     if (this.active?.kind === "resize") this.host.onPreview(null);
+    this.cancelDraw();
     this.active = null;
     for (const remove of this.removers.splice(0)) remove();
   }
@@ -129,6 +188,8 @@ export class GridGestures {
   }
 
   private pointerDown(e: PointerEvent): void {
+    // A second finger is a pinch or a slip: no span is drawn under it.
+    if (!e.isPrimary) this.secondFinger();
     this.clickSuppressed = false;
     if (this.press || this.active || !e.isPrimary) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
@@ -136,6 +197,10 @@ export class GridGestures {
     const target = e.target as Element;
     const tile = target.closest<HTMLElement>(".tg-tile");
     const columnEl = target.closest<HTMLElement>(".tg-col");
+    if (!tile && columnEl) {
+      this.pressFreeTime(e, columnEl);
+      return;
+    }
     if (!tile || !columnEl) return;
     const found = this.host.find(Number(columnEl.dataset.col), Number(tile.dataset.appt));
     if (!found) return;
@@ -161,13 +226,32 @@ export class GridGestures {
     };
   }
 
+  private pressFreeTime(e: PointerEvent, columnEl: HTMLElement): void {
+    const columnIndex = Number(columnEl.dataset.col);
+    const column = this.host.columns()[columnIndex];
+    if (!column) return;
+    this.press = {
+      free: true,
+      pointerId: e.pointerId,
+      pointerType: e.pointerType,
+      startX: e.clientX,
+      startY: e.clientY,
+      x: e.clientX,
+      y: e.clientY,
+      column,
+      columnIndex,
+      timer: setTimeout(() => this.longPress(), LONG_PRESS_MS),
+    };
+  }
+
   private longPress(): void {
     const press = this.press;
     this.press = null;
     if (!press) return;
     this.clickSuppressed = true;
     this.host.claim(true);
-    if (press.edge) this.beginResize(press);
+    if ("free" in press) this.beginDraw(press);
+    else if (press.edge) this.beginResize(press);
     else this.beginDrag(press);
   }
 
@@ -191,7 +275,8 @@ export class GridGestures {
     active.press.x = e.clientX;
     active.press.y = e.clientY;
     if (active.kind === "drag") this.placeCopy(active);
-    else this.updatePreview(active);
+    else if (active.kind === "resize") this.updatePreview(active);
+    else this.updateDraw(active);
   }
 
   private pointerUp(e: PointerEvent): void {
@@ -203,7 +288,8 @@ export class GridGestures {
     if (!active || e.pointerId !== active.press.pointerId) return;
     this.active = null;
     if (active.kind === "drag") this.drop(active);
-    else void this.finishResize(active);
+    else if (active.kind === "resize") void this.finishResize(active);
+    else this.finishDraw(active);
   }
 
   private pointerCancel(e: PointerEvent): void {
@@ -215,7 +301,8 @@ export class GridGestures {
     if (!active || e.pointerId !== active.press.pointerId) return;
     this.active = null;
     if (active.kind === "drag") this.cleanUpDrag(active);
-    else this.host.onPreview(null);
+    else if (active.kind === "resize") this.host.onPreview(null);
+    else this.cleanUpDraw(active);
     this.host.claim(false);
   }
 
@@ -248,7 +335,7 @@ export class GridGestures {
     this.placeCopy(drag);
     const tick = () => {
       if (this.active !== drag) return;
-      if (this.autoScroll(drag)) this.updateTarget(drag);
+      if (this.autoScroll(drag.press)) this.updateTarget(drag);
       drag.frame = requestAnimationFrame(tick);
     };
     drag.frame = requestAnimationFrame(tick);
@@ -301,12 +388,15 @@ export class GridGestures {
     highlight.style.width = `${width}px`;
   }
 
-  /** Scrolls the grid while the pointer is near its edges; true when something scrolled. */
-  private autoScroll(drag: Drag): boolean {
+  /**
+   * Scrolls the grid while the pointer is near its edges (only up and down unless `sideways`);
+   * true when something scrolled.
+   */
+  private autoScroll(pointer: { x: number; y: number }, sideways = true): boolean {
     const v = this.host.vScroll();
     const h = this.host.hScroll();
     if (!v || !h) return false;
-    const { x, y } = drag.press;
+    const { x, y } = pointer;
     const speed = (depth: number) => Math.min(18, 2 + depth / 3);
     const vr = v.getBoundingClientRect();
     const hr = h.getBoundingClientRect();
@@ -314,8 +404,8 @@ export class GridGestures {
     if (y < vr.top + EDGE_PX) dy = -speed(vr.top + EDGE_PX - y);
     else if (y > vr.bottom - EDGE_PX) dy = speed(y - (vr.bottom - EDGE_PX));
     let dx = 0;
-    if (x < hr.left + EDGE_PX) dx = -speed(hr.left + EDGE_PX - x);
-    else if (x > hr.right - EDGE_PX) dx = speed(x - (hr.right - EDGE_PX));
+    if (sideways && x < hr.left + EDGE_PX) dx = -speed(hr.left + EDGE_PX - x);
+    else if (sideways && x > hr.right - EDGE_PX) dx = speed(x - (hr.right - EDGE_PX));
     const top = v.scrollTop;
     const left = h.scrollLeft;
     if (dy) v.scrollTop = top + dy;
@@ -359,11 +449,7 @@ export class GridGestures {
       this.host.claim(false);
       return;
     }
-    try {
-      Haptics.impact({ style: ImpactStyle.Medium }).catch(() => {});
-    } catch {
-      // no haptics on this platform
-    }
+    feel(() => Haptics.impact({ style: ImpactStyle.Medium }));
     const resize: Resize = {
       kind: "resize",
       press,
@@ -393,5 +479,94 @@ export class GridGestures {
       this.host.onPreview(null);
       this.host.claim(false);
     }
+  }
+
+  // ---- drawing a new appointment on free time -------------------------------------------------
+
+  private beginDraw(press: FreePress): void {
+    const body = this.host.body();
+    if (!body || !this.host.span()) {
+      this.host.claim(false);
+      return;
+    }
+    const start = slotMinute(
+      press.startY - body.getBoundingClientRect().top,
+      this.host.firstHour(),
+    );
+    const draw: Draw = {
+      kind: "draw",
+      press,
+      span: { start, end: start + DRAW_STEP_MINUTES },
+      dragged: false,
+      frame: 0,
+    };
+    this.active = draw;
+    feel(() => Haptics.impact({ style: ImpactStyle.Medium }));
+    this.showSpan(draw);
+    const tick = () => {
+      if (this.active !== draw) return;
+      if (this.autoScroll(draw.press, false)) this.updateDraw(draw);
+      draw.frame = requestAnimationFrame(tick);
+    };
+    draw.frame = requestAnimationFrame(tick);
+  }
+
+  /** The span to the pointer; one haptic tick and one change of the span element per step. */
+  private updateDraw(draw: Draw): void {
+    const body = this.host.body();
+    if (!body) return;
+    const y = draw.press.y - body.getBoundingClientRect().top;
+    const next = drawnSpan(draw.span.start, y, this.host.hours());
+    if (next.end === draw.span.end) return;
+    draw.span = next;
+    if (next.end - next.start > DRAW_STEP_MINUTES) draw.dragged = true;
+    // A light impact, not the selection hint: it keeps no started state to pair, and its short
+    // pulse stays a tick when a fast drag passes several steps in a row.
+    feel(() => Haptics.impact({ style: ImpactStyle.Light }));
+    this.showSpan(draw);
+  }
+
+  private showSpan(draw: Draw): void {
+    const el = this.host.span();
+    if (!el) return;
+    const band = drawnSpanBand(draw.span, this.host.hours());
+    if (!band) {
+      el.style.display = "none";
+      return;
+    }
+    const width = this.host.columnWidth();
+    el.style.left = `${GUTTER_WIDTH + draw.press.columnIndex * width + 2}px`;
+    el.style.width = `${width - 4}px`;
+    el.style.top = `${band.top}px`;
+    el.style.height = `${band.height}px`;
+    el.style.display = "block";
+    el.textContent = drawnSpanText(draw.span, draw.dragged);
+  }
+
+  private finishDraw(draw: Draw): void {
+    this.cleanUpDraw(draw);
+    this.host.claim(false);
+    const { start, end } = draw.span;
+    this.host.onDraw(draw.press.column, start, draw.dragged ? end - start : undefined);
+  }
+
+  private cleanUpDraw(draw: Draw): void {
+    cancelAnimationFrame(draw.frame);
+    const el = this.host.span();
+    if (el) el.style.display = "none";
+  }
+
+  /** The back button or a second finger: the span goes and nothing opens. */
+  private cancelDraw(): void {
+    const active = this.active;
+    if (active?.kind !== "draw") return;
+    this.active = null;
+    this.cleanUpDraw(active);
+    this.host.claim(false);
+  }
+
+  private secondFinger(): void {
+    if (this.press && "free" in this.press) this.cancelPress();
+    this.cancelDraw();
   }
 }

@@ -12,6 +12,7 @@ import { showAppointmentInfo } from "../appointment_info";
 import { showAppointmentSheet } from "../appointment_sheet";
 import { CalendarControls, pick } from "./controls";
 import { useCalendarData } from "./data";
+import { showFreeTime } from "./free_time_sheet";
 import {
   buildColumns,
   calendarRange,
@@ -91,13 +92,27 @@ export function CalendarScreen() {
   };
   const bumpFilters = useCallback(() => setFilterVersion((v) => v + 1), []);
 
-  const open = async (dentistId: number | null, startsAt: string, chairId: number | null) => {
+  const open = async (
+    dentistId: number | null,
+    startsAt: string,
+    chairId: number | null,
+    durationMinutes?: number,
+  ) => {
     const changed = await showAppointmentSheet(ui, {
       startsAt,
       dentistId: dentistId ?? undefined,
       chairId: chairId ?? undefined,
+      durationMinutes,
     });
     if (changed) void data.reload();
+  };
+
+  const findFreeTime = async () => {
+    // From the day shown when it lies ahead, else from now.
+    const fromDay = date > LocalTime.today() ? date : null;
+    if (await showFreeTime(ui, { dentistId: lists.singleDentist?.id ?? null, fromDay })) {
+      void data.reload();
+    }
   };
 
   const info = async (a: Appointment) => {
@@ -182,17 +197,21 @@ export function CalendarScreen() {
     return { isClosed: (d: Date) => test(d).closed, isOff: (d: Date) => test(d).off };
   }, [data.unavailable, lists]);
 
+  /** The editor for a new appointment at a minute of a column, with its dentist and chair. */
+  const openAt = (column: Column, minute: number, durationMinutes?: number) =>
+    void open(
+      column.dentistId,
+      `${LocalTime.date(column.date)}T${LocalTime.hm(minute)}`,
+      column.chairId,
+      durationMinutes,
+    );
   const slotTap = (column: Column, minute: number) => {
     const single = lists.singleDentist;
     if (markInForce && single) {
       void operations.toggleOff(single, column.date, minute);
       return;
     }
-    void open(
-      column.dentistId,
-      `${LocalTime.date(column.date)}T${LocalTime.hm(minute)}`,
-      column.chairId,
-    );
+    openAt(column, minute);
   };
   const headerTap = (column: Column) =>
     dayAction(column.date, () => {
@@ -241,6 +260,7 @@ export function CalendarScreen() {
         onGroupTap={(d) => dayAction(d, () => openDay(d))}
         onMove={(a, c, m) => void operations.move(a, c, m)}
         onResize={operations.resize}
+        onDraw={openAt}
         gesture={gesture.current}
       />
     );
@@ -263,6 +283,7 @@ export function CalendarScreen() {
         onPickDentists={pickDentists}
         onPickChairs={pickChairs}
         onMarkMode={switchMarkMode}
+        onFindFreeTime={() => void findFreeTime()}
       />
       <SwipeNavigator className="cal-body" onStep={step} gesture={gesture.current}>
         <SurfaceCard padding={0} className="cal-card">

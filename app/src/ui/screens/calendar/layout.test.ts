@@ -17,6 +17,9 @@ import {
   dentistPickerLabel,
   dentistShades,
   deriveLists,
+  drawnSpan,
+  drawnSpanBand,
+  drawnSpanText,
   dropMinute,
   groupStarts,
   hourLabels,
@@ -893,6 +896,46 @@ describe("dragging and resizing", () => {
       durationMinutes: 45,
       dentistId: 1,
     });
+  });
+});
+
+describe("drawing a new appointment", () => {
+  const day = { firstHour: 7, lastHour: 21 };
+  const wholeDay = { firstHour: 7, lastHour: 24 };
+  // y is the pointer's distance below the top of the body; 09:00 is 120 below 07:00.
+  it.each([
+    ["the pointer still in the pressed quarter-hour", 540, 125, day, [540, 555]],
+    ["into the next quarter-hour", 540, 140, day, [540, 570]],
+    ["exactly on a quarter-hour's line takes that quarter-hour", 540, 135, day, [540, 570]],
+    ["just above that line", 540, 134.9, day, [540, 555]],
+    ["to 10:10", 540, 190, day, [540, 615]],
+    ["dragged above the start: one step", 540, 50, day, [540, 555]],
+    ["above the body: one step", 540, -300, day, [540, 555]],
+    ["below a grid that ends at 21:00", 540, 2000, day, [540, 1260]],
+    ["below a grid that ends at 24:00", 540, 5000, wholeDay, [540, 1440]],
+    ["the last quarter-hour of the day", 1425, 1005, wholeDay, [1425, 1440]],
+    ["a grid that shrank above the start still leaves one step", 1350, 2000, day, [1350, 1365]],
+    ["from midnight", 0, 0, { firstHour: 0, lastHour: 21 }, [0, 15]],
+  ])("span: %s", (_name, start, y, hours, expected) => {
+    const span = drawnSpan(start, y, hours);
+    expect([span.start, span.end]).toEqual(expected);
+  });
+
+  it("stands where its minutes are in the grid's hours", () => {
+    expect(drawnSpanBand({ start: 540, end: 615 }, day)).toEqual({ top: 120, height: 75 });
+    expect(drawnSpanBand({ start: 540, end: 615 }, { firstHour: 6, lastHour: 21 })).toEqual({
+      top: 180,
+      height: 75,
+    });
+  });
+
+  it.each([
+    ["not yet dragged: the start alone", 540, 555, false, "09:00"],
+    ["dragged out", 540, 615, true, "09:00–10:15"],
+    ["dragged back to one step", 540, 555, true, "09:00–09:15"],
+    ["to the end of the day", 1380, 1440, true, "23:00–24:00"],
+  ])("text: %s", (_name, start, end, dragged, text) => {
+    expect(drawnSpanText({ start, end }, dragged)).toBe(text);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type UnavailableBlock,
   type User,
 } from "../../../core/models";
+import { hm } from "../../day_minutes";
 
 export type View = "month" | "week" | "day";
 export type Split = "none" | "dentists" | "chairs";
@@ -733,6 +734,50 @@ export function resizePreview(
   e = Math.min(e, start + 720);
   e = Math.min(e, 1440);
   return { start, end: e };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A new appointment drawn on free time: a long press, then a drag down
+
+/** A stretch of one day in minutes from midnight; the end is at most 1440. */
+export interface MinuteSpan {
+  start: number;
+  end: number;
+}
+
+/** The step of a drawn span: the grid's quarter-hour. */
+export const DRAW_STEP_MINUTES = 15;
+
+/**
+ * The span drawn from the quarter-hour `start` (where the long press went down) to the pointer
+ * `y` pixels below the body's top: every quarter-hour down to the one under the pointer. A
+ * pointer above the start leaves one step; the span ends at the grid's last hour at the latest,
+ * and never after 24:00.
+ */
+export function drawnSpan(start: number, y: number, hours: HourRange): MinuteSpan {
+  const last = Math.min(1440, hours.lastHour * 60);
+  const underPointer = slotMinute(y, hours.firstHour) + DRAW_STEP_MINUTES;
+  const end = Math.max(start + DRAW_STEP_MINUTES, Math.min(last, underPointer));
+  return { start, end: Math.min(1440, end) };
+}
+
+/** Where a drawn span stands in its column's body: the band of its minutes, as a shade's. */
+export function drawnSpanBand(
+  span: MinuteSpan,
+  hours: HourRange,
+): { top: number; height: number } | null {
+  return shadeBand(
+    { startMinute: span.start, endMinute: span.end, off: false, reason: null },
+    hours,
+  );
+}
+
+/**
+ * The text on a drawn span: its start alone until it has been dragged out (the editor then
+ * opens with its own length), after that the range, such as "09:00–10:15" or "23:00–24:00".
+ */
+export function drawnSpanText(span: MinuteSpan, dragged: boolean): string {
+  return dragged ? `${hm(span.start)}–${hm(span.end)}` : hm(span.start);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -55,7 +55,12 @@ export interface TimeGridProps {
   onGroupTap?: (date: Date) => void;
   onMove: (a: Appointment, column: Column, minute: number) => void;
   onResize: (a: Appointment, start: number, end: number) => Promise<void>;
-  /** Set while a tile is dragged or resized, so that a swipe around the grid leaves it alone. */
+  /**
+   * A new appointment's span drawn on free time: its column and start, and its length when the
+   * user dragged one out (else the editor's own).
+   */
+  onDraw: (column: Column, minute: number, durationMinutes: number | undefined) => void;
+  /** Set while a tile is dragged or resized or a span drawn, so that a swipe around the grid leaves it alone. */
   gesture?: { claimed: boolean };
   /** The clock of the current-time line. */
   now?: () => Date;
@@ -68,6 +73,7 @@ export function TimeGrid(props: TimeGridProps) {
   const vRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const highlightRef = useRef<HTMLDivElement>(null);
+  const spanRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const measured = useElementSize(rootRef).width;
   // A hidden tab measures 0: the grid keeps the width it last had rather than draw itself anew.
@@ -129,7 +135,9 @@ export function TimeGrid(props: TimeGridProps) {
       columns: () => live.current.props.columns,
       columnWidth: () => live.current.columnWidth,
       firstHour: () => live.current.hours.firstHour,
+      hours: () => live.current.hours,
       markMode: () => live.current.props.markMode,
+      span: () => spanRef.current,
       find: (index, id) => {
         const column = live.current.props.columns[index];
         const appointment = column?.appointments.find((a) => a.id === id);
@@ -139,6 +147,7 @@ export function TimeGrid(props: TimeGridProps) {
       onMove: (a, column, minute) => live.current.props.onMove(a, column, minute),
       onPreview: setPreview,
       onResize: (a, start, end) => live.current.props.onResize(a, start, end),
+      onDraw: (column, minute, duration) => live.current.props.onDraw(column, minute, duration),
       claim: (claimed) => {
         if (live.current.props.gesture) live.current.props.gesture.claimed = claimed;
       },
@@ -253,6 +262,9 @@ export function TimeGrid(props: TimeGridProps) {
               onKeyDown={onBodyKey}
             >
               <div className="tg-highlight" ref={highlightRef} />
+              {/* The span of a new appointment while it is drawn; its text changes at each step,
+                  so it is kept from screen readers, which hear the editor it opens. */}
+              <div className="tg-draw" ref={spanRef} aria-hidden="true" />
               <div className="tg-gutter">
                 {labels.map((l) => (
                   <span key={l.text} style={{ top: l.top }}>
