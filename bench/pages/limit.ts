@@ -89,7 +89,9 @@ function tile(
   const scale = tileTextScale(g, timeBox);
   const first = scale < 1 ? { "font-size": px(12 * scale), "line-height": px(15 * scale) } : null;
   const time = el("b", "", undefined, g.timeText);
-  if (g.lines === 1) {
+  if (scale === 0) {
+    // too narrow to read a time: colour and status only
+  } else if (g.lines === 1) {
     if (first) for (const [name, value] of Object.entries(first)) t.style.setProperty(name, value);
     t.append(time, a.patientName);
   } else {
@@ -152,7 +154,12 @@ function grid(card: HTMLElement, columns: Column[], tr: Tr): HTMLElement {
   tg.append(measure);
   card.append(tg);
   const width = tg.clientWidth;
-  const timeBox = measure.getBoundingClientRect();
+  const box = measure.getBoundingClientRect();
+  const timeBox = {
+    width: box.width,
+    height: box.height,
+    fontPx: parseFloat(getComputedStyle(measure).fontSize),
+  };
   const hours = hourRange(columns.flatMap((c) => c.appointments));
   const height = bodyHeight(hours);
   const { columnWidth, totalWidth } = columnWidths(
