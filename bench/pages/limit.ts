@@ -218,6 +218,9 @@ function grid(card: HTMLElement, columns: Column[], tr: Tr): HTMLElement {
   v.setAttribute("aria-label", tr("nav.calendar"));
   const body = el("div", "tg-body", { height: px(height), width: px(totalWidth) });
   body.append(el("div", "tg-highlight"));
+  const draw = el("div", "tg-draw");
+  draw.setAttribute("aria-hidden", "true");
+  body.append(draw);
   const gutter = el("div", "tg-gutter");
   for (const l of hourLabels(hours)) gutter.append(el("span", "", { top: px(l.top) }, l.text));
   body.append(gutter);

@@ -326,11 +326,13 @@ export function TimeGrid(props: TimeGridProps) {
               className={`tg-body${markMode ? " tg-marking" : ""}`}
               ref={bodyRef}
               style={
-                {
-                  height,
-                  width: totalWidth,
-                  "--tg-hour": `${60 * minutePx}px`,
-                } as CSSProperties
+                minutePx === 1
+                  ? { height, width: totalWidth }
+                  : ({
+                      height,
+                      width: totalWidth,
+                      "--tg-hour": `${60 * minutePx}px`,
+                    } as CSSProperties)
               }
               onClick={onBodyClick}
               onKeyDown={onBodyKey}
@@ -465,7 +467,9 @@ function Tile(props: TileProps) {
   // none at all where it would be too small to read.
   const scale = tileTextScale(g, timeBox);
   const first =
-    scale < 1 ? { fontSize: TIME_FONT_PX * scale, lineHeight: `${TIME_LINE_PX * scale}px` } : null;
+    scale > 0 && scale < 1
+      ? { fontSize: TIME_FONT_PX * scale, lineHeight: `${TIME_LINE_PX * scale}px` }
+      : null;
   if (first && g.lines === 1) Object.assign(style, first);
   return (
     <div
