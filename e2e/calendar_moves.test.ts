@@ -110,6 +110,36 @@ test("a tile dragged to another day in the week view moves to that day", async (
   expect(await appointmentsOn(api, TUESDAY)).toEqual([]);
 });
 
+test("while a tile is dragged the column under it is marked, and the mark goes with the drop", async ({
+  app,
+  server,
+}) => {
+  const { api, booked } = await arrange(server);
+  const panel = await openCalendar(app);
+  await control(panel, "calendar.week").click();
+  const from = await grip(tileOf(panel, booked.id));
+  const mark = panel.locator(".tg-highlight");
+  await app.mouse.move(from.x, from.y);
+  await app.mouse.down();
+  await expect(app.locator(".cal-drag-copy")).toBeVisible();
+  // Wednesday, Monday, then back to Tuesday: the mark follows each time.
+  for (const column of [2, 0, 1]) {
+    const to = await gridPoint(panel, column, 11 * 60);
+    await app.mouse.move(to.x, to.y + 8, { steps: 6 });
+    const box = (await panel.locator(".tg-col").nth(column).boundingBox())!;
+    await expect
+      .poll(async () => {
+        const m = await mark.boundingBox();
+        return m && { x: Math.round(m.x), width: Math.round(m.width) };
+      })
+      .toEqual({ x: Math.round(box.x), width: Math.round(box.width) });
+  }
+  await app.mouse.up();
+  await expect(message(app)).toContainText(t("calendar.moved"));
+  await expect(mark).toBeHidden();
+  expect((await stored(api, booked.id)).startsAt).toBe(`${TUESDAY}T11:00`);
+});
+
 test("onto another dentist's column: the dialog names the change; cancel keeps it", async ({
   app,
   server,

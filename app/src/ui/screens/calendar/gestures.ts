@@ -42,6 +42,25 @@ function feel(effect: () => Promise<void>): void {
   }
 }
 
+/**
+ * Holds `el` at `transform` through an animation that the compositor applies directly, and
+ * returns that animation to be moved again. A changed transform style instead makes Chromium
+ * re-layer the whole page, which with a busy week's hundreds of tiles costs frames on a slow
+ * phone.
+ */
+function holdAt(el: HTMLElement, transform: string, motion: Animation | null): Animation | null {
+  const keyframes = [{ transform }, { transform }];
+  if (motion) {
+    (motion.effect as KeyframeEffect).setKeyframes(keyframes);
+    return motion;
+  }
+  if (typeof el.animate === "function") {
+    return el.animate(keyframes, { duration: 86_400_000, fill: "forwards" });
+  }
+  el.style.transform = transform;
+  return null;
+}
+
 export interface GestureHost {
   /** The grid body: content coordinates, moves with both scrolls. */
   body(): HTMLElement | null;
@@ -93,16 +112,26 @@ interface FreePress extends Omit<Press, "tile" | "appointment" | "edge"> {
   columnIndex: number;
 }
 
+/** Where the scrollers stand on screen: measured once, as they stay put during a gesture. */
+interface Scrollers {
+  v: HTMLElement;
+  h: HTMLElement;
+  vr: DOMRect;
+  hr: DOMRect;
+}
+
 interface Drag {
   kind: "drag";
   press: Press;
+  scrollers: Scrollers | null;
   copy: HTMLElement;
   grabX: number;
   grabY: number;
   target: number | null;
   frame: number;
-  /** Holds the copy where the pointer is (see placeCopy). */
+  /** Hold the copy where the pointer is and the highlight on its column (see holdAt). */
   motion: Animation | null;
+  highlightMotion: Animation | null;
 }
 
 interface Resize {
@@ -116,6 +145,7 @@ interface Resize {
 interface Draw {
   kind: "draw";
   press: FreePress;
+  scrollers: Scrollers | null;
   span: MinuteSpan;
   /** Once longer than one step, the length is the user's choice (and stays so). */
   dragged: boolean;
@@ -331,18 +361,20 @@ export class GridGestures {
     const drag: Drag = {
       kind: "drag",
       press,
+      scrollers: this.scrollers(),
       copy,
       grabX: press.startX - rect.left,
       grabY: press.startY - rect.top,
       target: null,
       frame: 0,
       motion: null,
+      highlightMotion: null,
     };
     this.active = drag;
     this.placeCopy(drag);
     const tick = () => {
       if (this.active !== drag) return;
-      if (this.autoScroll(drag.press)) this.updateTarget(drag);
+      if (this.autoScroll(drag.press, drag.scrollers)) this.updateTarget(drag);
       drag.frame = requestAnimationFrame(tick);
     };
     drag.frame = requestAnimationFrame(tick);
@@ -350,29 +382,23 @@ export class GridGestures {
 
   private placeCopy(drag: Drag): void {
     const { x, y } = drag.press;
-    const transform = `translate(${x - drag.grabX}px, ${y - drag.grabY}px)`;
-    // The copy is held in place by an animation that the compositor applies directly. A
-    // changed transform style instead makes Chromium re-layer the whole page on every move,
-    // which with a busy week's hundreds of tiles costs frames on a slow phone.
-    const keyframes = [{ transform }, { transform }];
-    if (drag.motion) {
-      (drag.motion.effect as KeyframeEffect).setKeyframes(keyframes);
-    } else if (typeof drag.copy.animate === "function") {
-      drag.motion = drag.copy.animate(keyframes, { duration: 86_400_000, fill: "forwards" });
-    } else {
-      drag.copy.style.transform = transform;
-    }
+    // The target is read before the copy moves, so that it reads a layout still clean.
     this.updateTarget(drag);
+    const transform = `translate(${x - drag.grabX}px, ${y - drag.grabY}px)`;
+    drag.motion = holdAt(drag.copy, transform, drag.motion);
+  }
+
+  private scrollers(): Scrollers | null {
+    const v = this.host.vScroll();
+    const h = this.host.hScroll();
+    return v && h ? { v, h, vr: v.getBoundingClientRect(), hr: h.getBoundingClientRect() } : null;
   }
 
   /** The index of the column under the pointer, or null outside every column's body. */
-  private columnAt(x: number, y: number): number | null {
+  private columnAt(x: number, y: number, scrollers: Scrollers | null): number | null {
     const body = this.host.body();
-    const v = this.host.vScroll();
-    const h = this.host.hScroll();
-    if (!body || !v || !h) return null;
-    const vr = v.getBoundingClientRect();
-    const hr = h.getBoundingClientRect();
+    if (!body || !scrollers) return null;
+    const { vr, hr } = scrollers;
     if (y < vr.top || y > vr.bottom || x < hr.left || x > hr.right) return null;
     const cx = x - body.getBoundingClientRect().left - GUTTER_WIDTH;
     const index = Math.floor(cx / this.host.columnWidth());
@@ -380,7 +406,7 @@ export class GridGestures {
   }
 
   private updateTarget(drag: Drag): void {
-    const target = this.columnAt(drag.press.x, drag.press.y);
+    const target = this.columnAt(drag.press.x, drag.press.y, drag.scrollers);
     if (target === drag.target) return;
     drag.target = target;
     const highlight = this.host.highlight();
@@ -391,28 +417,31 @@ export class GridGestures {
     }
     const width = this.host.columnWidth();
     highlight.style.display = "block";
-    highlight.style.left = `${GUTTER_WIDTH + target * width}px`;
     highlight.style.width = `${width}px`;
+    const transform = `translateX(${GUTTER_WIDTH + target * width}px)`;
+    drag.highlightMotion = holdAt(highlight, transform, drag.highlightMotion);
   }
 
   /**
    * Scrolls the grid while the pointer is near its edges (only up and down unless `sideways`);
    * true when something scrolled.
    */
-  private autoScroll(pointer: { x: number; y: number }, sideways = true): boolean {
-    const v = this.host.vScroll();
-    const h = this.host.hScroll();
-    if (!v || !h) return false;
+  private autoScroll(
+    pointer: { x: number; y: number },
+    scrollers: Scrollers | null,
+    sideways = true,
+  ): boolean {
+    if (!scrollers) return false;
+    const { v, h, vr, hr } = scrollers;
     const { x, y } = pointer;
     const speed = (depth: number) => Math.min(18, 2 + depth / 3);
-    const vr = v.getBoundingClientRect();
-    const hr = h.getBoundingClientRect();
     let dy = 0;
     if (y < vr.top + EDGE_PX) dy = -speed(vr.top + EDGE_PX - y);
     else if (y > vr.bottom - EDGE_PX) dy = speed(y - (vr.bottom - EDGE_PX));
     let dx = 0;
     if (sideways && x < hr.left + EDGE_PX) dx = -speed(hr.left + EDGE_PX - x);
     else if (sideways && x > hr.right - EDGE_PX) dx = speed(x - (hr.right - EDGE_PX));
+    if (!dx && !dy) return false;
     const top = v.scrollTop;
     const left = h.scrollLeft;
     if (dy) v.scrollTop = top + dy;
@@ -442,6 +471,7 @@ export class GridGestures {
   private cleanUpDrag(drag: Drag): void {
     cancelAnimationFrame(drag.frame);
     drag.motion?.cancel();
+    drag.highlightMotion?.cancel();
     drag.copy.remove();
     drag.press.tile.style.opacity = "";
     const highlight = this.host.highlight();
@@ -507,6 +537,7 @@ export class GridGestures {
     const draw: Draw = {
       kind: "draw",
       press,
+      scrollers: this.scrollers(),
       span: { start, end: start + DRAW_STEP_MINUTES },
       dragged: false,
       frame: 0,
@@ -516,7 +547,7 @@ export class GridGestures {
     this.showSpan(draw);
     const tick = () => {
       if (this.active !== draw) return;
-      if (this.autoScroll(draw.press, false)) this.updateDraw(draw);
+      if (this.autoScroll(draw.press, draw.scrollers, false)) this.updateDraw(draw);
       draw.frame = requestAnimationFrame(tick);
     };
     draw.frame = requestAnimationFrame(tick);
