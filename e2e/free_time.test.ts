@@ -114,33 +114,39 @@ test("a dentist's free starts from a chosen day, in one chair or any; a tap book
     t("freeTime.dayHeading", { weekday: t("freeTime.tomorrow"), date: "10 Mar" }),
   );
   const who1 = `${ANA} · Stolica 1`;
-  expect((await listed(free)).slice(0, 4)).toEqual([
-    `${TUESDAY}T09:00 ${who1}`,
-    `${TUESDAY}T09:30 ${who1}`,
-    `${TUESDAY}T11:00 ${who1}`,
-    `${TUESDAY}T11:30 ${who1}`,
-  ]);
+  await expect
+    .poll(async () => (await listed(free)).slice(0, 4))
+    .toEqual([
+      `${TUESDAY}T09:00 ${who1}`,
+      `${TUESDAY}T09:30 ${who1}`,
+      `${TUESDAY}T11:00 ${who1}`,
+      `${TUESDAY}T11:30 ${who1}`,
+    ]);
   // Thursday is her day off; every day shows at most four starts.
   await expect(free.locator('[data-day="2026-03-12"]')).toHaveCount(0);
   await expect(free.locator(".k-free-day").first().locator(".k-free-start")).toHaveCount(4);
 
   // Any chair: chair 2 is free while chair 1 is taken.
   await choose(app, free, "appointment.chair", t("freeTime.anyChair"));
-  expect((await listed(free)).slice(0, 4)).toEqual([
-    `${TUESDAY}T09:00 ${who1}`,
-    `${TUESDAY}T09:30 ${who1}`,
-    `${TUESDAY}T10:00 ${ANA} · Stolica 2`,
-    `${TUESDAY}T10:30 ${ANA} · Stolica 2`,
-  ]);
+  await expect
+    .poll(async () => (await listed(free)).slice(0, 4))
+    .toEqual([
+      `${TUESDAY}T09:00 ${who1}`,
+      `${TUESDAY}T09:30 ${who1}`,
+      `${TUESDAY}T10:00 ${ANA} · Stolica 2`,
+      `${TUESDAY}T10:30 ${ANA} · Stolica 2`,
+    ]);
 
   // A treatment sets the length (starts 45 minutes apart), and the editor opens with it.
   await choose(app, free, "appointment.intervention", "Plomba (45 min)");
   await expectShown(free, "freeTime.duration", t("common.minutes", { n: 45 }));
-  expect((await listed(free)).slice(0, 3)).toEqual([
-    `${TUESDAY}T09:00 ${who1}`,
-    `${TUESDAY}T09:45 ${ANA} · Stolica 2`,
-    `${TUESDAY}T10:30 ${ANA} · Stolica 2`,
-  ]);
+  await expect
+    .poll(async () => (await listed(free)).slice(0, 3))
+    .toEqual([
+      `${TUESDAY}T09:00 ${who1}`,
+      `${TUESDAY}T09:45 ${ANA} · Stolica 2`,
+      `${TUESDAY}T10:30 ${ANA} · Stolica 2`,
+    ]);
   await tuesday.getByRole("button", { name: /09:45–10:30/ }).click();
   const editor = sheet(app, "appointment.new");
   await expect(editor).toBeVisible();
