@@ -352,14 +352,17 @@ function Tile({ label, appointment: a, slot, width, firstHour, preview }: TilePr
   const g = tileGeometry(a, slot, width, firstHour, preview);
   if (!g) return null;
   const colors = dentistColors(a.dentistColor);
-  const style: CSSProperties = {
+  const style = {
     left: g.left,
     top: g.top,
     width: g.width,
     height: g.height,
     background: colors.background,
     borderLeftColor: colors.solid,
-  };
+    // The room inside the 4 px left border and the padding (calendar.css).
+    "--tg-inner-w": `${Math.max(0, g.width - 12)}px`,
+    "--tg-inner-h": `${Math.max(0, g.height - 4)}px`,
+  } as CSSProperties;
   const bar = { background: preview ? colors.barActive : colors.bar };
   const handleClass = g.short ? " tg-handle-short" : "";
   return (
