@@ -110,6 +110,9 @@ test("a finger held on free time and dragged draws the span in quarter-hours; le
     await finger.move(await at(minute));
     await expect(span(panel)).toHaveText(text);
     await expect.poll(ticks).toBe(count);
+    // Held by the top edge, the grid scrolls up to its first hour: the next point is taken after.
+    if (minute < 9 * 60)
+      await expect.poll(() => panel.locator(".tg-v").evaluate((v) => v.scrollTop)).toBe(0);
   }
   expect((await span(panel).boundingBox())!.height).toBeCloseTo(75, 0);
 

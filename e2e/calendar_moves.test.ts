@@ -144,9 +144,9 @@ test("onto another dentist's column: the dialog names the change; cancel keeps i
 test("the bottom edge dragged down lengthens the appointment at once", async ({ app, server }) => {
   const { api, booked } = await arrange(server);
   const panel = await tuesday(app, booked);
-  const handle = tileOf(panel, booked.id).locator(".tg-handle-bottom");
-  const box = (await handle.boundingBox())!;
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The bottom handle: the 16 px strip along the tile's lower edge, held in its middle.
+  const box = (await tileOf(panel, booked.id).boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height - 8 };
   await longPressDrag(
     app,
     "touch",
@@ -161,6 +161,49 @@ test("the bottom edge dragged down lengthens the appointment at once", async ({ 
     durationMinutes: 60,
   });
   await expect(tileOf(panel, booked.id)).toHaveCSS("height", "58px");
+});
+
+test("on a slow network the resized tile keeps its new length until the reloaded day is drawn", async ({
+  app,
+  server,
+}) => {
+  const { booked } = await arrange(server);
+  const panel = await tuesday(app, booked);
+  const tileLocator = tileOf(panel, booked.id);
+  // The reload after the resize is held back for two seconds.
+  server.settings.replyDelayMs = ({ method, path }) =>
+    method === "GET" && path === "/api/appointments" ? 2000 : 0;
+  const reloaded = app.waitForResponse(
+    (r) => r.url().includes("/api/appointments?") && r.request().method() === "GET",
+  );
+  const box = (await tileLocator.boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height - 8 };
+  await longPressDrag(
+    app,
+    "touch",
+    from,
+    { x: from.x, y: from.y + 31 },
+    panel.locator(".tg-resizing"),
+  );
+  // From the release until the reloaded data is drawn, every frame shows the new length.
+  await tileLocator.evaluate((tile) => {
+    const heights: number[] = [];
+    (window as unknown as { heights: number[] }).heights = heights;
+    const id = (tile as HTMLElement).dataset.appt;
+    const sample = () => {
+      const el = document.querySelector(`.tg-tile[data-appt="${id}"]`);
+      if (el) heights.push(el.getBoundingClientRect().height);
+      requestAnimationFrame(sample);
+    };
+    sample();
+  });
+  await reloaded;
+  await expect(panel.locator(".tg-resizing")).toHaveCount(0);
+  await expect(tileLocator).toHaveCSS("height", "58px");
+  const heights = await app.evaluate(() => (window as unknown as { heights: number[] }).heights);
+  expect(heights.length).toBeGreaterThan(10);
+  expect(new Set(heights)).toEqual(new Set([58]));
+  server.settings.replyDelayMs = 0;
 });
 
 test("a server refusal shows its message and leaves the tile where it was", async ({

@@ -62,11 +62,14 @@ export interface Point {
 export async function gridPoint(panel: Locator, column: number, minute: number): Promise<Point> {
   return panel.locator(".tg-body").evaluate(
     (body, { column, minute }) => {
-      const first = Number(body.querySelector(".tg-gutter span")?.textContent?.slice(0, 2) ?? 0);
+      const labels = body.querySelectorAll<HTMLElement>(".tg-gutter span");
+      const first = Number(labels[0]?.textContent?.slice(0, 2) ?? 0);
+      // An hour is 60 px unless a pinch made it taller; the second label stands 7 px above it.
+      const hourPx = labels[1] ? labels[1].offsetTop + 7 : 60;
       const col = body.querySelectorAll<HTMLElement>(".tg-col")[column];
       const b = body.getBoundingClientRect();
       const c = col.getBoundingClientRect();
-      return { x: c.left + c.width / 2, y: b.top + minute - first * 60 };
+      return { x: c.left + c.width / 2, y: b.top + ((minute - first * 60) * hourPx) / 60 };
     },
     { column, minute },
   );
@@ -187,6 +190,42 @@ export async function swipe(page: Page, from: Point, dx: number): Promise<void> 
   await touch("touchStart", from);
   for (let i = 1; i <= 8; i++) await touch("touchMove", { x: from.x + (dx * i) / 8, y: from.y });
   await touch("touchEnd");
+  await cdp.detach();
+}
+
+/**
+ * Two fingers put down at once, `from` px apart each way around `centre`, and moved apart (or
+ * together) to `to` px in small steps, then lifted: a pinch.
+ */
+export async function pinch(
+  page: Page,
+  centre: Point,
+  from: { dx: number; dy: number },
+  to: { dx: number; dy: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (s: { dx: number; dy: number }) =>
+    [-0.5, 0.5].map((side, i) => ({
+      x: centre.x + side * s.dx,
+      y: centre.y + side * s.dy,
+      id: i + 1,
+      radiusX: 4,
+      radiusY: 4,
+      force: 1,
+    }));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(from) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    const f = i / steps;
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: fingers({
+        dx: from.dx + (to.dx - from.dx) * f,
+        dy: from.dy + (to.dy - from.dy) * f,
+      }),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
 

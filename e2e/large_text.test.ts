@@ -20,7 +20,7 @@ async function expectReadable(page: Page, screen: string, tiles = false): Promis
     tiles
       ? {
           allowCut: ".tg-tile, .mg-line, .tg-colhead",
-          mustShow: ".tg-tile > .tg-line:first-child > b:first-child",
+          mustShow: ".tg-tile > b:first-child",
         }
       : {},
   );

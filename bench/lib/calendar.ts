@@ -130,7 +130,7 @@ export async function measureRender(
         const page = await openPage(browser, pages[side]);
         try {
           const r = await drawWeek(page, pages[side], count, true);
-          if (side !== "ours" && side !== "limit" && r.skipped !== 0) {
+          if (r.skipped !== 0) {
             throw new Error(`${pages[side]}: ${r.skipped} elements left out of the layout`);
           }
           times[side].push(r.ms);

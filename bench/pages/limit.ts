@@ -11,6 +11,12 @@ import "./stage.css";
 import type { Appointment } from "../../app/src/core/models";
 import { dentistColors } from "../../app/src/ui/screens/calendar/colors";
 import {
+  STATUSES,
+  columnLabel,
+  inStartOrder,
+  tileLabel,
+} from "../../app/src/ui/screens/calendar/tile_label";
+import {
   GUTTER_WIDTH,
   bodyHeight,
   columnGroups,
@@ -23,9 +29,12 @@ import {
   minColumnWidth,
   shadeBand,
   tileGeometry,
+  tileTextScale,
   type Column,
   type HourRange,
   type OverlapSlot,
+  type TextBox,
+  type Tr,
 } from "../../app/src/ui/screens/calendar/layout";
 import { STANDARD_GREY } from "../../app/src/ui/theme";
 import { makeWeek, type Week } from "../lib/data";
@@ -39,14 +48,14 @@ import {
 } from "./timing";
 import { DEFERRED, domSignature, records, setUp, weekColumns } from "./week";
 
-type Style = Partial<Record<"left" | "top" | "width" | "height" | "background", string>> & {
-  borderLeftColor?: string;
-};
+type Style = Partial<
+  Record<"left" | "top" | "width" | "height" | "background" | "--tg-rgb", string>
+>;
 
 function el(tag: string, className: string, style?: Style, text?: string): HTMLElement {
   const e = document.createElement(tag);
   if (className) e.className = className;
-  if (style) Object.assign(e.style, style);
+  if (style) for (const [name, value] of Object.entries(style)) e.style.setProperty(name, value);
   if (text !== undefined) e.textContent = text;
   return e;
 }
@@ -58,38 +67,39 @@ function tile(
   slot: OverlapSlot,
   width: number,
   firstHour: number,
+  statusName: (status: string) => string,
+  timeBox: TextBox,
 ): HTMLElement | null {
   const g = tileGeometry(a, slot, width, firstHour, null);
   if (!g) return null;
-  const colors = dentistColors(a.dentistColor);
-  const t = el("div", `tg-tile${g.dimmed ? " tg-dimmed" : ""}`, {
+  let className = g.lines === 1 ? "tg-tile tg-one" : "tg-tile";
+  if (g.dimmed) className += " tg-dimmed";
+  if (g.sameDay) className += g.short ? " tg-edge-bottom" : " tg-edge-top tg-edge-bottom";
+  const t = el("div", className, {
     left: px(g.left),
     top: px(g.top),
     width: px(g.width),
     height: px(g.height),
-    background: colors.background,
-    borderLeftColor: colors.solid,
+    "--tg-rgb": dentistColors(a.dentistColor).rgb,
   });
   t.dataset.appt = String(a.id);
-  if (g.lines === 1) {
-    const line = el("div", "tg-line");
-    line.append(el("b", "", undefined, g.timeText), el("b", "tg-name", undefined, a.patientName));
-    t.append(line);
+  t.setAttribute("role", "button");
+  t.tabIndex = 0;
+  t.setAttribute("aria-label", tileLabel(a, statusName));
+  const scale = tileTextScale(g, timeBox);
+  const first = scale < 1 ? { "font-size": px(12 * scale), "line-height": px(15 * scale) } : null;
+  const time = el("b", "", undefined, g.timeText);
+  if (scale === 0) {
+    // too narrow to read a time: colour and status only
+  } else if (g.lines === 1) {
+    if (first) for (const [name, value] of Object.entries(first)) t.style.setProperty(name, value);
+    t.append(time, a.patientName);
   } else {
-    const line = el("div", "tg-line");
-    line.append(el("b", "", undefined, g.timeText));
-    t.append(line, el("div", "tg-line tg-name2", undefined, a.patientName));
-    if (g.lines === 3 && g.thirdLine)
-      t.append(el("div", "tg-line tg-third", undefined, g.thirdLine));
+    if (first)
+      for (const [name, value] of Object.entries(first)) time.style.setProperty(name, value);
+    t.append(time, el("span", "tg-name2", undefined, a.patientName));
+    if (g.lines === 3 && g.thirdLine) t.append(el("span", "", undefined, g.thirdLine));
   }
-  const handle = (edge: "top" | "bottom") => {
-    const h = el("div", `tg-handle tg-handle-${edge}${g.short ? " tg-handle-short" : ""}`);
-    h.dataset.edge = edge;
-    h.append(el("i", "", { background: colors.bar }));
-    return h;
-  };
-  if (g.sameDay && !g.short) t.append(handle("top"));
-  if (g.sameDay) t.append(handle("bottom"));
   return t;
 }
 
@@ -102,12 +112,16 @@ function column(
   layout: Map<number, OverlapSlot>,
   startsGroup: boolean,
   dayOffText: string,
+  statusName: (status: string) => string,
+  timeBox: TextBox,
 ): HTMLElement {
   const col = el("div", `tg-col${startsGroup ? " tg-sep" : ""}`, {
     left: px(left),
     width: px(width),
   });
   col.dataset.col = String(index);
+  col.setAttribute("role", "group");
+  col.setAttribute("aria-label", columnLabel(c));
   for (const s of c.shades) {
     const band = shadeBand(s, hours);
     if (!band) continue;
@@ -121,18 +135,31 @@ function column(
     }
   }
   // The week has no today in it, so no current-time line (as in the other pages).
-  for (const a of c.appointments) {
-    const t = tile(a, layout.get(a.id) ?? { index: 0, count: 1 }, width, hours.firstHour);
+  for (const a of inStartOrder(c.appointments)) {
+    const slot = layout.get(a.id) ?? { index: 0, count: 1 };
+    const t = tile(a, slot, width, hours.firstHour, statusName, timeBox);
     if (t) col.append(t);
   }
   return col;
 }
 
 /** The grid inside the card: the same tree as TimeGrid, once its width is known. */
-function grid(card: HTMLElement, columns: Column[], dayOffText: string): HTMLElement {
+function grid(card: HTMLElement, columns: Column[], tr: Tr): HTMLElement {
+  const dayOffText = tr("calendar.dayOff");
+  const statusNames = new Map(STATUSES.map((s) => [s as string, tr(`status.${s}`)]));
+  const statusName = (status: string) => statusNames.get(status) ?? status;
   const tg = el("div", "tg");
+  const measure = el("span", "tg-measure", undefined, "00:00");
+  measure.setAttribute("aria-hidden", "true");
+  tg.append(measure);
   card.append(tg);
   const width = tg.clientWidth;
+  const box = measure.getBoundingClientRect();
+  const timeBox = {
+    width: box.width,
+    height: box.height,
+    fontPx: parseFloat(getComputedStyle(measure).fontSize),
+  };
   const hours = hourRange(columns.flatMap((c) => c.appointments));
   const height = bodyHeight(hours);
   const { columnWidth, totalWidth } = columnWidths(
@@ -186,8 +213,14 @@ function grid(card: HTMLElement, columns: Column[], dayOffText: string): HTMLEle
   head.append(heads);
 
   const v = el("div", "tg-v");
+  v.tabIndex = 0;
+  v.setAttribute("role", "group");
+  v.setAttribute("aria-label", tr("nav.calendar"));
   const body = el("div", "tg-body", { height: px(height), width: px(totalWidth) });
   body.append(el("div", "tg-highlight"));
+  const draw = el("div", "tg-draw");
+  draw.setAttribute("aria-hidden", "true");
+  body.append(draw);
   const gutter = el("div", "tg-gutter");
   for (const l of hourLabels(hours)) gutter.append(el("span", "", { top: px(l.top) }, l.text));
   body.append(gutter);
@@ -203,6 +236,8 @@ function grid(card: HTMLElement, columns: Column[], dayOffText: string): HTMLEle
         layout,
         starts[i],
         dayOffText,
+        statusName,
+        timeBox,
       ),
     );
   });
@@ -232,7 +267,7 @@ async function main(): Promise<void> {
     calBody.append(card);
     screen.append(calBody);
     into.append(screen);
-    grid(card, columns, tr("calendar.dayOff"));
+    grid(card, columns, tr);
     const placed = () => into.querySelectorAll(".tg-tile").length === expected;
     const end = settle ? settledFrame(into, DEFERRED, placed) : firstCompleteFrame(placed);
     return end.then((t) => t - start);

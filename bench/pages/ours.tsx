@@ -11,7 +11,7 @@ import "../../app/src/ui/app.css";
 import "../../app/src/ui/screens/calendar/calendar.css";
 import "./stage.css";
 import { TimeGrid } from "../../app/src/ui/screens/calendar/time_grid";
-import { minColumnWidth } from "../../app/src/ui/screens/calendar/layout";
+import { NO_ZOOM, minColumnWidth } from "../../app/src/ui/screens/calendar/layout";
 import type { I18n } from "../../app/src/core/i18n";
 import { makeWeek, type Week } from "../lib/data";
 import {
@@ -50,6 +50,9 @@ function WeekView(props: { data: Records; i18n: I18n; onMove: BenchPage["drops"]
             onResize={async () => undefined}
             onDraw={noop}
             gesture={{ claimed: false }}
+            zoom={NO_ZOOM}
+            readableColumnWidth={minColumnWidth("day", false, false)}
+            onZoom={noop}
           />
         </div>
       </div>

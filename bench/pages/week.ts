@@ -82,8 +82,8 @@ export function weekColumns(data: Records, i18n: I18n, tr: Tr): Column[] {
   });
 }
 
-/** The columns' contents are laid out only near the screen (content-visibility: auto). */
-export const DEFERRED = ".tg-col";
+/** Nothing of our grid is put off (no content-visibility: auto): no layout to force. */
+export const DEFERRED = null;
 
 /**
  * The drawn elements as text, one line each: tag, classes, attributes and the style's

@@ -2,17 +2,7 @@
 // start, duration, chair, dentist, status and note. Every save goes through the server's check
 // first; its warnings are shown for the user to go back or save anyway.
 import { useEffect, useRef, useState } from "react";
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from "@ionic/react";
 import { playSkipForwardOutline, trashOutline } from "ionicons/icons";
 import {
   appointments,
@@ -28,7 +18,7 @@ import { LocalTime, type Patient } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
 import { DialogLayout, presentDialog, presentSheet, type Close } from "../overlays";
 import { useAction, useServerData } from "../server_data";
-import { FieldLabel, IconButton, confirm } from "../widgets/common";
+import { Dropdown, FieldLabel, IconButton, asOptions, confirm } from "../widgets/common";
 import {
   APPOINTMENT_STATUSES,
   appointmentBody,
@@ -340,25 +330,15 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
           </div>
         )}
 
-        <FieldLabel text={tr("appointment.intervention")} />
-        <IonSelect
-          className="k-dropdown"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-          aria-label={tr("appointment.intervention")}
+        <Dropdown
+          label={tr("appointment.intervention")}
           value={values.interventionId ?? NO_INTERVENTION}
-          onIonChange={(e) => chooseIntervention(e.detail.value)}
-        >
-          <IonSelectOption value={NO_INTERVENTION}>
-            {tr("appointment.noIntervention")}
-          </IonSelectOption>
-          {choices.interventions.map((c) => (
-            <IonSelectOption key={c.id} value={c.id}>
-              {c.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={[
+            { value: NO_INTERVENTION, label: tr("appointment.noIntervention") },
+            ...asOptions(choices.interventions),
+          ]}
+          onChange={chooseIntervention}
+        />
 
         <FieldLabel text={tr("appointment.dateAndStart")} />
         <div className="k-date-row">
@@ -391,85 +371,36 @@ function AppointmentSheet(props: { args: AppointmentSheetArgs; close: Close<bool
           </IonButton>
         </div>
 
-        <FieldLabel text={tr("appointment.duration")} />
-        <IonSelect
-          className="k-dropdown"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-          aria-label={tr("appointment.duration")}
+        <Dropdown
+          label={tr("appointment.duration")}
           value={values.durationMinutes}
-          onIonChange={(e) => {
-            const n = e.detail.value;
-            if (typeof n === "number") update({ durationMinutes: n });
-          }}
-        >
-          {durationChoices(values.durationMinutes).map((n) => (
-            <IonSelectOption key={n} value={n}>
-              {tr("common.minutes", { n })}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={durationChoices(values.durationMinutes).map((n) => ({
+            value: n,
+            label: tr("common.minutes", { n }),
+          }))}
+          onChange={(n) => update({ durationMinutes: n })}
+        />
 
-        <FieldLabel text={tr("appointment.chair")} />
-        <IonSelect
-          className="k-dropdown"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-          aria-label={tr("appointment.chair")}
+        <Dropdown
+          label={tr("appointment.chair")}
           value={values.chairId}
-          onIonChange={(e) => {
-            const id = e.detail.value;
-            if (typeof id === "number") update({ chairId: id });
-          }}
-        >
-          {choices.chairs.map((c) => (
-            <IonSelectOption key={c.id} value={c.id}>
-              {c.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={asOptions(choices.chairs)}
+          onChange={(id) => update({ chairId: id })}
+        />
 
-        <FieldLabel text={tr("appointment.dentist")} />
-        <IonSelect
-          className="k-dropdown"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-          aria-label={tr("appointment.dentist")}
+        <Dropdown
+          label={tr("appointment.dentist")}
           value={values.dentistId}
-          onIonChange={(e) => {
-            const id = e.detail.value;
-            if (typeof id === "number") update({ dentistId: id });
-          }}
-        >
-          {choices.dentists.map((c) => (
-            <IonSelectOption key={c.id} value={c.id}>
-              {c.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={asOptions(choices.dentists)}
+          onChange={(id) => update({ dentistId: id })}
+        />
 
-        <FieldLabel text={tr("appointment.status")} />
-        <IonSelect
-          className="k-dropdown"
-          fill="outline"
-          interface="popover"
-          interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-          aria-label={tr("appointment.status")}
+        <Dropdown
+          label={tr("appointment.status")}
           value={values.status}
-          onIonChange={(e) => {
-            const status = e.detail.value;
-            if (typeof status === "string") update({ status });
-          }}
-        >
-          {APPOINTMENT_STATUSES.map((s) => (
-            <IonSelectOption key={s} value={s}>
-              {tr("status." + s)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={APPOINTMENT_STATUSES.map((s) => ({ value: s, label: tr("status." + s) }))}
+          onChange={(status) => update({ status })}
+        />
 
         <FieldLabel text={tr("appointment.note")} />
         <IonInput

@@ -8,7 +8,16 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { IonButton, IonChip, IonIcon, IonInput, IonRippleEffect, IonSpinner } from "@ionic/react";
+import {
+  IonButton,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonRippleEffect,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { useIsDark, useSession, useTr, type Tr } from "../app_scope";
 import { useCurrentPage, DialogLayout, type OverlayHost } from "../overlays";
@@ -409,6 +418,56 @@ export function SurfaceCard(props: {
 /** Small upper-case caption above a form field. */
 export function FieldLabel(props: { text: string }) {
   return <div className="k-field-label">{props.text.toUpperCase()}</div>;
+}
+
+/** One choice of a `Dropdown`. */
+export interface DropdownOption<V extends string | number> {
+  value: V;
+  label: string;
+}
+
+/** A list of named choices as a `Dropdown`'s options. */
+export function asOptions(
+  list: readonly { id: number; label: string }[],
+): DropdownOption<number>[] {
+  return list.map((c) => ({ value: c.id, label: c.label }));
+}
+
+/**
+ * A labelled outlined select whose list opens as a popover under it. `onChange` gets only one
+ * of the options' own values, whatever the element reports.
+ */
+export function Dropdown<V extends string | number>(props: {
+  label: string;
+  /** None chosen yet: the field shows empty. */
+  value: V | undefined;
+  options: readonly DropdownOption<V>[];
+  onChange: (value: V) => void;
+}) {
+  const { label, value, options, onChange } = props;
+  return (
+    <>
+      <FieldLabel text={label} />
+      <IonSelect
+        className="k-dropdown"
+        fill="outline"
+        interface="popover"
+        interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
+        aria-label={label}
+        value={value}
+        onIonChange={(e) => {
+          const chosen = options.find((o) => o.value === e.detail.value);
+          if (chosen) onChange(chosen.value);
+        }}
+      >
+        {options.map((o) => (
+          <IonSelectOption key={o.value} value={o.value}>
+            {o.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </>
+  );
 }
 
 /** Password input with a show/hide toggle; hidden when created. */

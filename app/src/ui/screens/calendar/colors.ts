@@ -2,14 +2,11 @@
 import { AppColors, channels, colorFromHex } from "../../theme";
 
 export interface DentistColors {
+  /** "r, g, b", for the tile's CSS to mix its own alphas from. */
+  rgb: string;
   solid: string;
-  /** Tile background (alpha 48). */
-  background: string;
   /** The floating copy of a dragged tile (alpha 150). */
   copy: string;
-  /** Resize handle bar (alpha 120), and while a preview is active (alpha 230). */
-  bar: string;
-  barActive: string;
 }
 
 const cache = new Map<string, DentistColors>();
@@ -23,11 +20,9 @@ export function dentistColors(hex: string, fallback: number = AppColors.primary)
     const rgba = (alpha: number) =>
       `rgba(${r}, ${g}, ${b}, ${Math.round((alpha / 255) * 1000) / 1000})`;
     colors = {
+      rgb: `${r}, ${g}, ${b}`,
       solid: `rgb(${r}, ${g}, ${b})`,
-      background: rgba(48),
       copy: rgba(150),
-      bar: rgba(120),
-      barActive: rgba(230),
     };
     cache.set(key, colors);
   }

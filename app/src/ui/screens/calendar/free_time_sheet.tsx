@@ -2,7 +2,7 @@
 // chosen), the next free starts over the coming days, grouped by day; a tap books one in the
 // editor, whose save goes through the server's check as always.
 import { useMemo, useState } from "react";
-import { IonButton, IonContent, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { appointments, availability } from "../../../core/clinic_api";
 import { LocalTime, type StaffOverview } from "../../../core/models";
@@ -11,7 +11,7 @@ import type { Session } from "../../../core/session";
 import { useUi, type Ui } from "../../app_scope";
 import { presentSheet, type Close } from "../../overlays";
 import { useServerData } from "../../server_data";
-import { Empty, ErrorText, FieldLabel, Loading, ToggleChip } from "../../widgets/common";
+import { Dropdown, Empty, ErrorText, Loading, ToggleChip, asOptions } from "../../widgets/common";
 import { pickDate } from "../../widgets/pickers";
 import { durationAfterChoosing, durationChoices, editorChoices } from "../appointment_logic";
 import { showAppointmentSheet } from "../appointment_sheet";
@@ -183,90 +183,48 @@ function FreeTimeSheet(props: { defaults: FreeTimeDefaults; close: Close<boolean
 
         <div className="k-free-fields">
           <div>
-            <FieldLabel text={tr("appointment.dentist")} />
-            <IonSelect
-              className="k-dropdown"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-              aria-label={tr("appointment.dentist")}
+            <Dropdown
+              label={tr("appointment.dentist")}
               value={dentistId ?? ANY}
-              onIonChange={(e) => {
-                const v = e.detail.value;
-                setDentistId(typeof v === "number" ? v : null);
-              }}
-            >
-              <IonSelectOption value={ANY}>{tr("freeTime.anyDentist")}</IonSelectOption>
-              {choices.dentists.map((c) => (
-                <IonSelectOption key={c.id} value={c.id}>
-                  {c.label}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              options={[
+                { value: ANY, label: tr("freeTime.anyDentist") },
+                ...asOptions(choices.dentists),
+              ]}
+              onChange={(v) => setDentistId(v === ANY ? null : v)}
+            />
           </div>
           <div>
-            <FieldLabel text={tr("appointment.chair")} />
-            <IonSelect
-              className="k-dropdown"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-              aria-label={tr("appointment.chair")}
+            <Dropdown
+              label={tr("appointment.chair")}
               value={chairId ?? ANY}
-              onIonChange={(e) => {
-                const v = e.detail.value;
-                setChairId(typeof v === "number" ? v : null);
-              }}
-            >
-              <IonSelectOption value={ANY}>{tr("freeTime.anyChair")}</IonSelectOption>
-              {choices.chairs.map((c) => (
-                <IonSelectOption key={c.id} value={c.id}>
-                  {c.label}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              options={[
+                { value: ANY, label: tr("freeTime.anyChair") },
+                ...asOptions(choices.chairs),
+              ]}
+              onChange={(v) => setChairId(v === ANY ? null : v)}
+            />
           </div>
           <div>
-            <FieldLabel text={tr("appointment.intervention")} />
-            <IonSelect
-              className="k-dropdown"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-              aria-label={tr("appointment.intervention")}
+            <Dropdown
+              label={tr("appointment.intervention")}
               value={interventionId ?? NO_INTERVENTION}
-              onIonChange={(e) => chooseIntervention(e.detail.value)}
-            >
-              <IonSelectOption value={NO_INTERVENTION}>
-                {tr("appointment.noIntervention")}
-              </IonSelectOption>
-              {choices.interventions.map((c) => (
-                <IonSelectOption key={c.id} value={c.id}>
-                  {c.label}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              options={[
+                { value: NO_INTERVENTION, label: tr("appointment.noIntervention") },
+                ...asOptions(choices.interventions),
+              ]}
+              onChange={chooseIntervention}
+            />
           </div>
           <div>
-            <FieldLabel text={tr("freeTime.duration")} />
-            <IonSelect
-              className="k-dropdown"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={{ size: "cover", cssClass: "k-dropdown-popover" }}
-              aria-label={tr("freeTime.duration")}
+            <Dropdown
+              label={tr("freeTime.duration")}
               value={durationMinutes}
-              onIonChange={(e) => {
-                const n = e.detail.value;
-                if (typeof n === "number") setDuration(n);
-              }}
-            >
-              {durationChoices(durationMinutes).map((n) => (
-                <IonSelectOption key={n} value={n}>
-                  {tr("common.minutes", { n })}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              options={durationChoices(durationMinutes).map((n) => ({
+                value: n,
+                label: tr("common.minutes", { n }),
+              }))}
+              onChange={setDuration}
+            />
           </div>
         </div>
 

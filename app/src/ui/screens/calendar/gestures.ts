@@ -14,6 +14,7 @@ import {
   drawnSpanBand,
   drawnSpanText,
   dropMinute,
+  resizeEdgeAt,
   resizePreview,
   slotMinute,
   type Column,
@@ -51,6 +52,8 @@ export interface GestureHost {
   columnWidth(): number;
   firstHour(): number;
   hours(): HourRange;
+  /** Pixels of one minute: 1 unless a pinch made the hours taller. */
+  minutePx(): number;
   markMode(): boolean;
   /** The element that shows a new appointment's span while it is drawn. */
   span(): HTMLElement | null;
@@ -179,6 +182,11 @@ export class GridGestures {
     for (const remove of this.removers.splice(0)) remove();
   }
 
+  /** A tile is being dragged or resized, or a span drawn. */
+  get busy(): boolean {
+    return this.active !== null;
+  }
+
   /** True once after a long press, so that the click that ends it opens nothing. */
   consumeClick(): boolean {
     const suppressed = this.clickSuppressed;
@@ -187,7 +195,7 @@ export class GridGestures {
   }
 
   private pointerDown(e: PointerEvent): void {
-    // A second finger is a pinch or a slip: no span is drawn under it.
+    // A second finger is a pinch or a slip: no tile is picked up and no span drawn under it.
     if (!e.isPrimary) this.secondFinger();
     this.clickSuppressed = false;
     if (this.press || this.active || !e.isPrimary) return;
@@ -203,8 +211,13 @@ export class GridGestures {
     if (!tile || !columnEl) return;
     const found = this.host.find(Number(columnEl.dataset.col), Number(tile.dataset.appt));
     if (!found) return;
-    const handle = target.closest<HTMLElement>(".tg-handle");
-    const edge = (handle?.dataset.edge as ResizeEdge | undefined) ?? null;
+    // The handles are strips along the tile's edges, drawn by its CSS: where the press falls
+    // tells which one it holds.
+    const box = tile.getBoundingClientRect();
+    const edge = resizeEdgeAt(e.clientY - box.top, box.height, {
+      top: tile.classList.contains("tg-edge-top"),
+      bottom: tile.classList.contains("tg-edge-bottom"),
+    });
     this.press = {
       pointerId: e.pointerId,
       pointerType: e.pointerType,
@@ -415,7 +428,11 @@ export class GridGestures {
     let minute: number | null = null;
     if (body && column) {
       const y = drag.press.y - drag.grabY - body.getBoundingClientRect().top;
-      minute = dropMinute(y, this.host.firstHour(), drag.press.appointment.durationMinutes);
+      minute = dropMinute(
+        y / this.host.minutePx(),
+        this.host.firstHour(),
+        drag.press.appointment.durationMinutes,
+      );
     }
     this.cleanUpDrag(drag);
     this.host.claim(false);
@@ -456,7 +473,7 @@ export class GridGestures {
   }
 
   private updatePreview(resize: Resize): void {
-    const dy = resize.press.y - resize.press.startY;
+    const dy = (resize.press.y - resize.press.startY) / this.host.minutePx();
     const next = resizePreview(resize.press.edge ?? "bottom", resize.start, resize.end, dy);
     if (next.start === resize.preview.start && next.end === resize.preview.end) return;
     resize.preview = next;
@@ -484,7 +501,7 @@ export class GridGestures {
       return;
     }
     const start = slotMinute(
-      press.startY - body.getBoundingClientRect().top,
+      (press.startY - body.getBoundingClientRect().top) / this.host.minutePx(),
       this.host.firstHour(),
     );
     const draw: Draw = {
@@ -509,7 +526,7 @@ export class GridGestures {
   private updateDraw(draw: Draw): void {
     const body = this.host.body();
     if (!body) return;
-    const y = draw.press.y - body.getBoundingClientRect().top;
+    const y = (draw.press.y - body.getBoundingClientRect().top) / this.host.minutePx();
     const next = drawnSpan(draw.span.start, y, this.host.hours());
     if (next.end === draw.span.end) return;
     draw.span = next;
@@ -523,7 +540,7 @@ export class GridGestures {
   private showSpan(draw: Draw): void {
     const el = this.host.span();
     if (!el) return;
-    const band = drawnSpanBand(draw.span, this.host.hours());
+    const band = drawnSpanBand(draw.span, this.host.hours(), this.host.minutePx());
     if (!band) {
       el.style.display = "none";
       return;
@@ -560,7 +577,7 @@ export class GridGestures {
   }
 
   private secondFinger(): void {
-    if (this.press && "free" in this.press) this.cancelPress();
+    this.cancelPress();
     this.cancelDraw();
   }
 }

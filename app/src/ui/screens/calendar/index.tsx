@@ -20,6 +20,7 @@ import {
   isClosedDay,
   isOffDay,
   minColumnWidth,
+  NO_ZOOM,
   screenShades,
   stepDate,
   toggleOnlyDentist,
@@ -29,7 +30,7 @@ import {
 } from "./layout";
 import { MonthGrid } from "./month_grid";
 import { useCalendarOperations } from "./operations";
-import { calendarPrefs } from "./prefs";
+import { calendarPrefs, zoomKey } from "./prefs";
 import { SwipeNavigator } from "./swipe";
 import { TimeGrid } from "./time_grid";
 import "./calendar.css";
@@ -47,6 +48,8 @@ export function CalendarScreen() {
   // The hidden sets are kept by the session and changed in place; this counts their changes.
   const [filterVersion, setFilterVersion] = useState(0);
   const gesture = useRef({ claimed: false });
+  // The pinched sizes are kept by the session; this counts their changes.
+  const [, setZoomVersion] = useState(0);
 
   const range = useMemo(() => calendarRange(view, date), [view, date]);
   const data = useCalendarData(session, range);
@@ -228,6 +231,7 @@ export function CalendarScreen() {
       }
     });
 
+  const zoomAt = zoomKey(view, split, lists.splitActive);
   let body;
   if (view === "month") {
     body = (
@@ -262,6 +266,12 @@ export function CalendarScreen() {
         onResize={operations.resize}
         onDraw={openAt}
         gesture={gesture.current}
+        zoom={prefs.zoom.get(zoomAt) ?? NO_ZOOM}
+        readableColumnWidth={minColumnWidth("day", false, landscape)}
+        onZoom={(z) => {
+          prefs.zoom.set(zoomAt, z);
+          setZoomVersion((n) => n + 1);
+        }}
       />
     );
   }

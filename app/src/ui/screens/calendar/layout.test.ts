@@ -9,6 +9,8 @@ import {
   User,
 } from "../../../core/models";
 import {
+  MAX_HOUR_ZOOM,
+  bodyHeight,
   buildColumns,
   calendarRange,
   columnGroups,
@@ -38,12 +40,16 @@ import {
   planResize,
   rangeKey,
   rangeTitle,
+  resizeEdgeAt,
   resizePreview,
   shadeBand,
   shortName,
   slotMinute,
   stepDate,
   tileGeometry,
+  tileTextScale,
+  pinchZoom,
+  zoomLimits,
   toggleBody,
   toggleOnlyDentist,
   toggleWhen,
@@ -702,8 +708,110 @@ describe("tiles", () => {
     expect(g({ interventionName: "", note: "Bring X-ray" }).thirdLine).toBe("Bring X-ray");
   });
 
+  // "00:00" at 12 px is about 31 × 15 px; at 200 % text, 62 × 30 at 24 px.
+  const time = { width: 31, height: 15, fontPx: 12 };
+  const largeTime = { width: 62, height: 30, fontPx: 24 };
+  it.each([
+    ["room enough", { width: 120, height: 58 }, time, 1],
+    ["exactly enough", { width: 43, height: 19 }, time, 1],
+    [
+      "large text in a short tile: as high as it allows",
+      { width: 120, height: 20 },
+      largeTime,
+      0.5333,
+    ],
+    [
+      "large text in a narrow tile: as wide as it allows",
+      { width: 43, height: 58 },
+      largeTime,
+      0.5,
+    ],
+    ["a little narrow: 10 px still reads", { width: 37.9, height: 58 }, time, 0.8355],
+    ["too narrow to read (a week split by dentist): no text", { width: 37, height: 58 }, time, 0],
+    ["large text shrunk below 10 px: no text", { width: 22, height: 58 }, largeTime, 0],
+    ["a tile narrower than its border and padding", { width: 8, height: 58 }, time, 0],
+  ])("the first line's size: %s", (_name, tile, time, scale) => {
+    expect(tileTextScale(tile, time)).toBeCloseTo(scale, 3);
+  });
+
   it("has no tile for a start that cannot be read", () => {
     expect(tileGeometry(appt({ startsAt: "soon", endsAt: "" }), full, 100, 7, null)).toBeNull();
+  });
+});
+
+describe("a pinch", () => {
+  const limits = { x: 2.5, y: MAX_HOUR_ZOOM };
+  it.each([
+    [
+      "spread sideways: wider columns only",
+      { dx: 100, dy: 10 },
+      { dx: 200, dy: 10 },
+      { x: 2, y: 1 },
+    ],
+    [
+      "spread up and down: taller hours only",
+      { dx: 0, dy: 100 },
+      { dx: 5, dy: 150 },
+      { x: 1, y: 1.5 },
+    ],
+    [
+      "spread both ways, past the widest",
+      { dx: 60, dy: 60 },
+      { dx: 240, dy: 240 },
+      { x: 2.5, y: 3 },
+    ],
+    [
+      "pinched in past the drawn size: as drawn",
+      { dx: 200, dy: 200 },
+      { dx: 20, dy: 20 },
+      { x: 1, y: 1 },
+    ],
+  ])("from no zoom, %s", (_name, from, to, zoom) => {
+    expect(pinchZoom({ x: 1, y: 1 }, from, to, limits)).toEqual(zoom);
+  });
+
+  it("goes on from the zoom it started at, and back to the drawn size", () => {
+    const start = { x: 2, y: 2 };
+    expect(pinchZoom(start, { dx: 200, dy: 200 }, { dx: 150, dy: 250 }, limits)).toEqual({
+      x: 1.5,
+      y: 2.5,
+    });
+    expect(pinchZoom(start, { dx: 200, dy: 200 }, { dx: 100, dy: 100 }, limits)).toEqual({
+      x: 1,
+      y: 1,
+    });
+  });
+
+  it.each([
+    ["a week column of 46 px, no overlaps: one tile as wide as a day column", 46, 1, 120, 120 / 46],
+    ["four overlapping in a day column of 352 px", 352, 4, 120, 480 / 352],
+    ["already readable: no wider", 352, 1, 120, 1],
+  ])("columns widen to a readable tile: %s", (_name, width, overlapping, readable, x) => {
+    expect(zoomLimits(width, overlapping, readable)).toEqual({ x, y: MAX_HOUR_ZOOM });
+  });
+
+  it("places the hours, shades, the current time and tiles by the pixels of a minute", () => {
+    const hours = { firstHour: 7, lastHour: 21 };
+    expect(bodyHeight(hours, 2)).toBe(1680);
+    expect(
+      hourLabels(hours, 2)
+        .slice(0, 2)
+        .map((l) => l.top),
+    ).toEqual([2, 113]);
+    expect(
+      shadeBand({ startMinute: 480, endMinute: 540, off: false, reason: null }, hours, 2),
+    ).toEqual({ top: 120, height: 120 });
+    expect(nowLineTop(450, hours, 2)).toBe(60);
+    const g = tileGeometry(
+      appt({ startsAt: "2026-03-02T09:00", durationMinutes: 15 }),
+      { index: 0, count: 1 },
+      120,
+      7,
+      null,
+      3,
+    )!;
+    // A quarter-hour three times as tall: 43 px, two lines and both handles.
+    expect([g.top, g.height, g.lines, g.short]).toEqual([361, 43, 2, false]);
   });
 });
 
@@ -765,6 +873,23 @@ describe("dragging and resizing", () => {
   ])("resize: %s", (_name, edge, start, end, dy, expected) => {
     const p = resizePreview(edge, start, end, dy);
     expect([p.start, p.end]).toEqual(expected);
+  });
+
+  const both = { top: true, bottom: true };
+  it.each<[string, number, number, { top: boolean; bottom: boolean }, "top" | "bottom" | null]>([
+    ["the top strip of a tall tile", 15.5, 58, both, "top"],
+    ["just below the top strip", 16, 58, both, null],
+    ["the middle", 29, 58, both, null],
+    ["just above the bottom strip", 41.5, 58, both, null],
+    ["the bottom strip", 42, 58, both, "bottom"],
+    ["the bottom edge itself", 58, 58, both, "bottom"],
+    ["a short tile's top: no handle there", 2, 20, { top: false, bottom: true }, null],
+    ["a short tile's shallower bottom strip", 10, 20, { top: false, bottom: true }, "bottom"],
+    ["above it on a short tile", 9.5, 20, { top: false, bottom: true }, null],
+    ["a tile into the next day has none", 50, 58, { top: false, bottom: false }, null],
+    ["outside the tile", 60, 58, both, null],
+  ])("resize handle: %s", (_name, y, height, handles, edge) => {
+    expect(resizeEdgeAt(y, height, handles)).toBe(edge);
   });
 
   const a = appt({

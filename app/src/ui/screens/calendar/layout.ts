@@ -513,8 +513,9 @@ export function hourRange(appointments: Iterable<Appointment>): HourRange {
   };
 }
 
-export function bodyHeight(hours: HourRange): number {
-  return (hours.lastHour - hours.firstHour) * 60;
+/** The body's height; `minutePx` is the pixels of one minute (1 unless pinched taller). */
+export function bodyHeight(hours: HourRange, minutePx = 1): number {
+  return (hours.lastHour - hours.firstHour) * 60 * minutePx;
 }
 
 /** The vertical scroll offset that puts 08:00 at the top when the grid is first shown. */
@@ -523,32 +524,36 @@ export function initialScrollTop(firstHour: number): number {
 }
 
 /** The hour labels of the gutter with their top positions. */
-export function hourLabels(hours: HourRange): { text: string; top: number }[] {
+export function hourLabels(hours: HourRange, minutePx = 1): { text: string; top: number }[] {
   const labels: { text: string; top: number }[] = [];
   for (let i = 0; i < hours.lastHour - hours.firstHour; i++) {
     labels.push({
       text: `${String(hours.firstHour + i).padStart(2, "0")}:00`,
-      top: i === 0 ? 2 : i * 60 - 7,
+      top: i === 0 ? 2 : i * 60 * minutePx - 7,
     });
   }
   return labels;
 }
 
 /** The band a shade covers in the body, or null when it lies outside the shown hours. */
-export function shadeBand(shade: Shade, hours: HourRange): { top: number; height: number } | null {
+export function shadeBand(
+  shade: Shade,
+  hours: HourRange,
+  minutePx = 1,
+): { top: number; height: number } | null {
   const height = bodyHeight(hours);
   const top = shade.startMinute - hours.firstHour * 60;
   const bottom = shade.endMinute - hours.firstHour * 60;
   if (bottom <= 0 || top >= height) return null;
   const from = Math.max(0, top);
-  return { top: from, height: Math.min(height, bottom) - from };
+  return { top: from * minutePx, height: (Math.min(height, bottom) - from) * minutePx };
 }
 
 /** The position of the current-time line, or null when it is outside the shown hours. */
-export function nowLineTop(nowMinute: number, hours: HourRange): number | null {
+export function nowLineTop(nowMinute: number, hours: HourRange, minutePx = 1): number | null {
   const top = nowMinute - hours.firstHour * 60;
   if (nowMinute < hours.firstHour * 60 || top > bodyHeight(hours)) return null;
-  return top;
+  return top * minutePx;
 }
 
 /** The minute of a tap at y pixels below the body's top, on the quarter-hour above it. */
@@ -646,20 +651,21 @@ export function tileGeometry(
   columnWidth: number,
   firstHour: number,
   preview: ResizePreview | null,
+  minutePx = 1,
 ): TileGeometry | null {
   const m = appointmentMinutes(a);
   if (!m) return null;
   const previewing = preview !== null && preview.id === a.id;
   const shownStart = previewing ? preview.start : m.start;
   const shownEnd = previewing ? preview.end : m.end;
-  const height = Math.max(20, shownEnd - shownStart - 2);
+  const height = Math.max(20, (shownEnd - shownStart) * minutePx - 2);
   const x = columnWidth / Math.max(1, slot.count);
   return {
     left: x * slot.index + 2,
-    top: shownStart - firstHour * 60 + 1,
+    top: (shownStart - firstHour * 60) * minutePx + 1,
     width: x - 4,
     height,
-    short: Math.max(20, m.end - m.start - 2) < 40,
+    short: Math.max(20, (m.end - m.start) * minutePx - 2) < SHORT_TILE_PX,
     sameDay: isSameDay(a),
     lines: height < 40 ? 1 : height > 56 ? 3 : 2,
     timeText: previewing
@@ -672,8 +678,57 @@ export function tileGeometry(
   };
 }
 
+/** The box of a tile's start time at its own size in the font in force, in pixels. */
+export interface TextBox {
+  width: number;
+  height: number;
+  /** Its font size. */
+  fontPx: number;
+}
+
+/**
+ * A start time smaller than this is not read as a time (cut, it was taken for a count): such a
+ * tile shows only its colour and status, and its details a tap away.
+ */
+export const MIN_TILE_TIME_PX = 10;
+
+/** What a tile's left border and padding take of its width, and its padding of its height. */
+export const TILE_INSET_X = 12;
+export const TILE_INSET_Y = 4;
+
+/**
+ * The size of a tile's first line against its own (1: as it is): smaller when the tile cannot
+ * hold its start time whole at that size, as at a large text size in a short or narrow tile; 0
+ * when the time would be too small to read, and the tile shows no text at all.
+ */
+export function tileTextScale(tile: { width: number; height: number }, time: TextBox): number {
+  const width = tile.width - TILE_INSET_X;
+  const height = tile.height - TILE_INSET_Y;
+  const scale = Math.max(0, Math.min(1, width / time.width, height / time.height));
+  return scale * time.fontPx < MIN_TILE_TIME_PX ? 0 : scale;
+}
+
 /** Which edge a resize handle drags. */
 export type ResizeEdge = "top" | "bottom";
+
+/** A tile lower than this is short: it has no top handle, and a shallower bottom one. */
+export const SHORT_TILE_PX = 40;
+
+/**
+ * The resize handle under a press `y` px below the top of a tile `height` px high, given the
+ * handles the tile has: each covers the tile's width, 16 px deep (10 on a short tile). Null: the
+ * press takes hold of the tile itself.
+ */
+export function resizeEdgeAt(
+  y: number,
+  height: number,
+  handles: { top: boolean; bottom: boolean },
+): ResizeEdge | null {
+  const depth = height < SHORT_TILE_PX ? 10 : 16;
+  if (handles.bottom && y >= height - depth && y <= height) return "bottom";
+  if (handles.top && y >= 0 && y < depth) return "top";
+  return null;
+}
 
 /** The preview of a resize dragged dy pixels (minutes) from where the long press began. */
 export function resizePreview(
@@ -726,10 +781,12 @@ export function drawnSpan(start: number, y: number, hours: HourRange): MinuteSpa
 export function drawnSpanBand(
   span: MinuteSpan,
   hours: HourRange,
+  minutePx = 1,
 ): { top: number; height: number } | null {
   return shadeBand(
     { startMinute: span.start, endMinute: span.end, off: false, reason: null },
     hours,
+    minutePx,
   );
 }
 
@@ -739,6 +796,61 @@ export function drawnSpanBand(
  */
 export function drawnSpanText(span: MinuteSpan, dragged: boolean): string {
   return dragged ? `${hm(span.start)}–${hm(span.end)}` : hm(span.start);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A pinch on the time grid: wider columns and taller hours
+
+/** How far a pinch has widened the columns (`x`) and heightened the hours (`y`); 1 is as drawn. */
+export interface GridZoom {
+  x: number;
+  y: number;
+}
+
+export const NO_ZOOM: GridZoom = { x: 1, y: 1 };
+
+/** The hours grow to at most three times their height: a quarter-hour then holds two lines. */
+export const MAX_HOUR_ZOOM = 3;
+
+/** A finger spread shorter than this along an axis leaves that axis alone (it is noise). */
+export const PINCH_AXIS_MIN_PX = 40;
+
+/**
+ * The widest a pinch makes the grid: columns until each tile of the most crowded cluster is as
+ * wide as the day view's narrowest column (`readableWidth`, where a tile's text reads), hours
+ * until `MAX_HOUR_ZOOM`. Never below the grid as drawn.
+ */
+export function zoomLimits(
+  columnWidth: number,
+  mostOverlapping: number,
+  readableWidth: number,
+): GridZoom {
+  const widest = Math.max(1, mostOverlapping) * readableWidth;
+  return { x: Math.max(1, widest / Math.max(1, columnWidth)), y: MAX_HOUR_ZOOM };
+}
+
+/** Each factor of `zoom` kept between the grid as drawn and `limits`. */
+export function clampZoom(zoom: GridZoom, limits: GridZoom): GridZoom {
+  const clamp = (v: number, max: number) => Math.min(max, Math.max(1, v));
+  return { x: clamp(zoom.x, limits.x), y: clamp(zoom.y, limits.y) };
+}
+
+/**
+ * The zoom while two fingers move: each axis grows or shrinks with the fingers' spread along it
+ * (`from` where they came down, `to` now), from the zoom they started at.
+ */
+export function pinchZoom(
+  start: GridZoom,
+  from: { dx: number; dy: number },
+  to: { dx: number; dy: number },
+  limits: GridZoom,
+): GridZoom {
+  const along = (z: number, a: number, b: number) =>
+    Math.abs(a) < PINCH_AXIS_MIN_PX ? z : (z * Math.abs(b)) / Math.abs(a);
+  return clampZoom(
+    { x: along(start.x, from.dx, to.dx), y: along(start.y, from.dy, to.dy) },
+    limits,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

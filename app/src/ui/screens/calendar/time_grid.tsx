@@ -12,6 +12,7 @@ import {
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
+  type RefObject,
 } from "react";
 import type { Appointment } from "../../../core/models";
 import { STANDARD_GREY } from "../../theme";
@@ -21,6 +22,7 @@ import { GridGestures } from "./gestures";
 import {
   GUTTER_WIDTH,
   bodyHeight,
+  clampZoom,
   columnGroups,
   columnWidths,
   groupStarts,
@@ -32,12 +34,18 @@ import {
   shadeBand,
   slotMinute,
   tileGeometry,
+  tileTextScale,
+  zoomLimits,
   type Column,
+  type GridZoom,
   type HourRange,
   type OverlapSlot,
   type ResizePreview,
+  type TextBox,
+  type TileGeometry,
   type Tr,
 } from "./layout";
+import { GridPinch } from "./pinch";
 import { STATUSES, columnLabel, inStartOrder, tileLabel, useKeptTileFocus } from "./tile_label";
 
 export interface TimeGridProps {
@@ -60,6 +68,12 @@ export interface TimeGridProps {
   gesture?: { claimed: boolean };
   /** The clock of the current-time line. */
   now?: () => Date;
+  /** How far a pinch has widened the columns and heightened the hours. */
+  zoom: GridZoom;
+  /** The width at which a tile's text reads: the widest a pinch makes one tile. */
+  readableColumnWidth: number;
+  /** A pinch ended at this zoom. */
+  onZoom: (zoom: GridZoom) => void;
 }
 
 export function TimeGrid(props: TimeGridProps) {
@@ -70,19 +84,35 @@ export function TimeGrid(props: TimeGridProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const highlightRef = useRef<HTMLDivElement>(null);
   const spanRef = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(rootRef);
+  const measureRef = useRef<HTMLSpanElement>(null);
+  const measured = useElementSize(rootRef).width;
+  // A hidden tab measures 0: the grid keeps the width it last had rather than draw itself anew.
+  const [width, setWidth] = useState(0);
+  if (measured > 0 && measured !== width) setWidth(measured);
+  const timeBox = useTimeBox(measureRef);
   const [preview, setPreview] = useState<ResizePreview | null>(null);
+  // The zoom under two fingers while they pinch; the kept one is the screen's.
+  const [pinched, setPinched] = useState<GridZoom | null>(null);
 
   const hours: HourRange = useMemo(
     () => hourRange(columns.flatMap((c) => c.appointments)),
     [columns],
   );
-  const height = bodyHeight(hours);
-  const { columnWidth, totalWidth } = columnWidths(width, columns.length, props.minColumnWidth);
   const layouts = useMemo(() => columns.map((c) => layoutOverlaps(c.appointments)), [columns]);
+  const mostOverlapping = useMemo(
+    () => Math.max(1, ...layouts.flatMap((l) => [...l.values()].map((s) => s.count))),
+    [layouts],
+  );
+  const drawnWidth = columnWidths(width, columns.length, props.minColumnWidth).columnWidth;
+  const limits = zoomLimits(drawnWidth, mostOverlapping, props.readableColumnWidth);
+  const zoom = clampZoom(pinched ?? props.zoom, limits);
+  const columnWidth = drawnWidth * zoom.x;
+  const totalWidth = GUTTER_WIDTH + columns.length * columnWidth;
+  const minutePx = zoom.y;
+  const height = bodyHeight(hours, minutePx);
   const groups = useMemo(() => columnGroups(columns), [columns]);
   const starts = useMemo(() => groupStarts(columns), [columns]);
-  const labels = useMemo(() => hourLabels(hours), [hours]);
+  const labels = useMemo(() => hourLabels(hours, minutePx), [hours, minutePx]);
   const hasGroups = groups.length > 0;
   // One text per status, kept while the language stays, so that the memoised columns redraw
   // only when their own data changes.
@@ -112,12 +142,18 @@ export function TimeGrid(props: TimeGridProps) {
   }, [shown]);
 
   // The gestures read the latest props through this ref, so they never need rebinding.
-  const live = useRef({ props, columnWidth, hours, layouts });
-  live.current = { props, columnWidth, hours, layouts };
+  const live = useRef({ props, columnWidth, hours, layouts, zoom, limits });
+  live.current = { props, columnWidth, hours, layouts, zoom, limits };
+  // The grid's point under the pinch's centre at its start (in columns and minutes), and the
+  // centre now: the grid scrolls so that the point stays under the fingers.
+  const anchor = useRef<{ column: number; minute: number; x: number; y: number } | null>(null);
   const gestures = useRef<GridGestures | null>(null);
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
+    const claim = (claimed: boolean) => {
+      if (live.current.props.gesture) live.current.props.gesture.claimed = claimed;
+    };
     const g = new GridGestures(root, {
       body: () => bodyRef.current,
       vScroll: () => vRef.current,
@@ -127,6 +163,7 @@ export function TimeGrid(props: TimeGridProps) {
       columnWidth: () => live.current.columnWidth,
       firstHour: () => live.current.hours.firstHour,
       hours: () => live.current.hours,
+      minutePx: () => live.current.zoom.y,
       markMode: () => live.current.props.markMode,
       span: () => spanRef.current,
       find: (index, id) => {
@@ -140,15 +177,55 @@ export function TimeGrid(props: TimeGridProps) {
       onResize: (a, start, end) => live.current.props.onResize(a, start, end),
       onDraw: (column, minute, duration) => live.current.props.onDraw(column, minute, duration),
       claim: (claimed) => {
-        if (live.current.props.gesture) live.current.props.gesture.claimed = claimed;
+        claim(claimed);
       },
     });
     gestures.current = g;
+    const pinch = new GridPinch(root, {
+      busy: () => g.busy,
+      zoom: () => live.current.zoom,
+      limits: () => live.current.limits,
+      onStart: (x, y) => {
+        const body = bodyRef.current;
+        if (!body) return;
+        const r = body.getBoundingClientRect();
+        const { columnWidth: w, zoom: z } = live.current;
+        anchor.current = {
+          column: (x - r.left - GUTTER_WIDTH) / w,
+          minute: (y - r.top) / z.y,
+          x,
+          y,
+        };
+      },
+      onChange: (z, x, y) => {
+        if (anchor.current) Object.assign(anchor.current, { x, y });
+        setPinched(z);
+      },
+      onEnd: (z) => {
+        anchor.current = null;
+        setPinched(null);
+        live.current.props.onZoom(z);
+      },
+      claim,
+    });
     return () => {
+      pinch.dispose();
       g.dispose();
       gestures.current = null;
     };
   }, []);
+
+  // Keeps the point under the pinch where the fingers are as the grid grows or shrinks.
+  useLayoutEffect(() => {
+    const a = anchor.current;
+    const body = bodyRef.current;
+    const h = hRef.current;
+    const v = vRef.current;
+    if (!a || !body || !h || !v) return;
+    const r = body.getBoundingClientRect();
+    h.scrollLeft += r.left + GUTTER_WIDTH + a.column * columnWidth - a.x;
+    v.scrollTop += r.top + a.minute * minutePx - a.y;
+  }, [columnWidth, minutePx, pinched]);
 
   const onBodyClick = useCallback((e: ReactMouseEvent<HTMLDivElement>) => {
     if (gestures.current?.consumeClick()) return;
@@ -167,7 +244,7 @@ export function TimeGrid(props: TimeGridProps) {
         return;
       }
     }
-    const y = e.clientY - body.getBoundingClientRect().top;
+    const y = (e.clientY - body.getBoundingClientRect().top) / live.current.zoom.y;
     p.onSlotTap(column, slotMinute(y, h.firstHour));
   }, []);
 
@@ -188,9 +265,13 @@ export function TimeGrid(props: TimeGridProps) {
   const nowDate = (props.now ?? (() => new Date()))();
   const nowMinute = nowDate.getHours() * 60 + nowDate.getMinutes();
   const headerHeight = hasGroups ? 28 : 40;
+  const drawn = width > 0 && timeBox !== null;
 
   return (
     <div className={`tg${totalWidth <= width + 0.5 ? " tg-fits" : ""}`} ref={rootRef}>
+      <span className="tg-measure" ref={measureRef} aria-hidden="true">
+        00:00
+      </span>
       <div className="tg-h" ref={hRef} data-hscroll="">
         <div className="tg-inner" style={{ width: Math.max(totalWidth, width) }}>
           <div className="tg-head">
@@ -244,7 +325,15 @@ export function TimeGrid(props: TimeGridProps) {
             <div
               className={`tg-body${markMode ? " tg-marking" : ""}`}
               ref={bodyRef}
-              style={{ height, width: totalWidth }}
+              style={
+                minutePx === 1
+                  ? { height, width: totalWidth }
+                  : ({
+                      height,
+                      width: totalWidth,
+                      "--tg-hour": `${60 * minutePx}px`,
+                    } as CSSProperties)
+              }
               onClick={onBodyClick}
               onKeyDown={onBodyKey}
             >
@@ -259,23 +348,27 @@ export function TimeGrid(props: TimeGridProps) {
                   </span>
                 ))}
               </div>
-              {columns.map((c, i) => (
-                <GridColumn
-                  key={c.key}
-                  column={c}
-                  index={i}
-                  left={GUTTER_WIDTH + i * columnWidth}
-                  width={columnWidth}
-                  hours={hours}
-                  layout={layouts[i]}
-                  startsGroup={starts[i]}
-                  markMode={markMode}
-                  preview={preview && layouts[i].has(preview.id) ? preview : null}
-                  nowMinute={c.isToday ? nowMinute : null}
-                  dayOffText={tr("calendar.dayOff")}
-                  statusName={statusName}
-                />
-              ))}
+              {/* Drawn once the grid's width and the tiles' text size are known. */}
+              {drawn &&
+                columns.map((c, i) => (
+                  <GridColumn
+                    key={c.key}
+                    column={c}
+                    index={i}
+                    left={GUTTER_WIDTH + i * columnWidth}
+                    width={columnWidth}
+                    hours={hours}
+                    minutePx={minutePx}
+                    layout={layouts[i]}
+                    startsGroup={starts[i]}
+                    markMode={markMode}
+                    preview={preview && layouts[i].has(preview.id) ? preview : null}
+                    nowMinute={c.isToday ? nowMinute : null}
+                    dayOffText={tr("calendar.dayOff")}
+                    statusName={statusName}
+                    timeBox={timeBox!}
+                  />
+                ))}
             </div>
           </div>
         </div>
@@ -290,6 +383,7 @@ interface GridColumnProps {
   left: number;
   width: number;
   hours: HourRange;
+  minutePx: number;
   layout: Map<number, OverlapSlot>;
   startsGroup: boolean;
   markMode: boolean;
@@ -297,11 +391,12 @@ interface GridColumnProps {
   nowMinute: number | null;
   dayOffText: string;
   statusName: (status: string) => string;
+  timeBox: TextBox;
 }
 
 const GridColumn = memo(function GridColumn(p: GridColumnProps) {
   const { column, hours } = p;
-  const nowTop = p.nowMinute === null ? null : nowLineTop(p.nowMinute, hours);
+  const nowTop = p.nowMinute === null ? null : nowLineTop(p.nowMinute, hours, p.minutePx);
   const appointments = useMemo(() => inStartOrder(column.appointments), [column.appointments]);
   return (
     <div
@@ -312,7 +407,7 @@ const GridColumn = memo(function GridColumn(p: GridColumnProps) {
       aria-label={columnLabel(column)}
     >
       {column.shades.map((s, i) => {
-        const band = shadeBand(s, hours);
+        const band = shadeBand(s, hours, p.minutePx);
         if (!band) return null;
         return s.off ? (
           <div key={i} className="tg-shade tg-off" style={band}>
@@ -331,7 +426,9 @@ const GridColumn = memo(function GridColumn(p: GridColumnProps) {
           slot={p.layout.get(a.id) ?? { index: 0, count: 1 }}
           width={p.width}
           firstHour={hours.firstHour}
+          minutePx={p.minutePx}
           preview={p.preview && p.preview.id === a.id ? p.preview : null}
+          timeBox={p.timeBox}
         />
       ))}
       {p.markMode && <div className="tg-mark" />}
@@ -345,59 +442,94 @@ interface TileProps {
   slot: OverlapSlot;
   width: number;
   firstHour: number;
+  minutePx: number;
   preview: ResizePreview | null;
+  timeBox: TextBox;
 }
 
-function Tile({ label, appointment: a, slot, width, firstHour, preview }: TileProps) {
-  const g = tileGeometry(a, slot, width, firstHour, preview);
+/** Sizes of a tile's first line, in px, as the CSS gives them. */
+const TIME_FONT_PX = 12;
+const TIME_LINE_PX = 15;
+
+function Tile(props: TileProps) {
+  const { label, appointment: a, slot, width, firstHour, minutePx, preview, timeBox } = props;
+  const g = tileGeometry(a, slot, width, firstHour, preview, minutePx);
   if (!g) return null;
-  const colors = dentistColors(a.dentistColor);
-  const style = {
+  // The tile's colour, its background and its handles' bars are mixed from it in the CSS.
+  const style: Record<string, string | number> = {
     left: g.left,
     top: g.top,
     width: g.width,
     height: g.height,
-    background: colors.background,
-    borderLeftColor: colors.solid,
-    // The room inside the 4 px left border and the padding (calendar.css).
-    "--tg-inner-w": `${Math.max(0, g.width - 12)}px`,
-    "--tg-inner-h": `${Math.max(0, g.height - 4)}px`,
-  } as CSSProperties;
-  const bar = { background: preview ? colors.barActive : colors.bar };
-  const handleClass = g.short ? " tg-handle-short" : "";
+    "--tg-rgb": dentistColors(a.dentistColor).rgb,
+  };
+  // The first line made smaller where the tile cannot hold the start time whole (large text);
+  // none at all where it would be too small to read.
+  const scale = tileTextScale(g, timeBox);
+  const first =
+    scale > 0 && scale < 1
+      ? { fontSize: TIME_FONT_PX * scale, lineHeight: `${TIME_LINE_PX * scale}px` }
+      : null;
+  if (first && g.lines === 1) Object.assign(style, first);
   return (
     <div
-      className={`tg-tile${g.dimmed ? " tg-dimmed" : ""}${preview ? " tg-resizing" : ""}`}
+      className={tileClass(g, preview !== null)}
       data-appt={a.id}
-      style={style}
+      style={style as CSSProperties}
       role="button"
       tabIndex={0}
       aria-label={label}
     >
-      {g.lines === 1 ? (
-        <div className="tg-line">
+      {scale === 0 ? null : g.lines === 1 ? (
+        <>
           <b>{g.timeText}</b>
-          <b className="tg-name">{a.patientName}</b>
-        </div>
+          {a.patientName}
+        </>
       ) : (
         <>
-          <div className="tg-line">
-            <b>{g.timeText}</b>
-          </div>
-          <div className="tg-line tg-name2">{a.patientName}</div>
-          {g.lines === 3 && g.thirdLine && <div className="tg-line tg-third">{g.thirdLine}</div>}
+          <b style={first ?? undefined}>{g.timeText}</b>
+          <span className="tg-name2">{a.patientName}</span>
+          {g.lines === 3 && g.thirdLine && <span>{g.thirdLine}</span>}
         </>
-      )}
-      {g.sameDay && !g.short && (
-        <div className={`tg-handle tg-handle-top${handleClass}`} data-edge="top">
-          <i style={bar} />
-        </div>
-      )}
-      {g.sameDay && (
-        <div className={`tg-handle tg-handle-bottom${handleClass}`} data-edge="bottom">
-          <i style={bar} />
-        </div>
       )}
     </div>
   );
+}
+
+/**
+ * The box of a tile's start time in the font in force, measured on a hidden sample: it follows
+ * the phone's text size and the chosen font. Null until the sample has been laid out.
+ */
+function useTimeBox(ref: RefObject<HTMLElement | null>): TextBox | null {
+  const [box, setBox] = useState<TextBox | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      // A hidden tab lays nothing out: the last box holds.
+      if (r.width === 0) return;
+      const fontPx = parseFloat(getComputedStyle(el).fontSize);
+      setBox((b) =>
+        b && b.width === r.width && b.height === r.height && b.fontPx === fontPx
+          ? b
+          : { width: r.width, height: r.height, fontPx },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return box;
+}
+
+/** The tile's classes: dimmed, resizing, and its resize handles (drawn by the CSS). */
+function tileClass(g: TileGeometry, resizing: boolean): string {
+  let c = g.lines === 1 ? "tg-tile tg-one" : "tg-tile";
+  if (g.dimmed) c += " tg-dimmed";
+  if (resizing) c += " tg-resizing";
+  if (g.sameDay) c += g.short ? " tg-edge-bottom" : " tg-edge-top tg-edge-bottom";
+  return c;
 }
