@@ -167,6 +167,9 @@ test.describe("a failed first load", () => {
   }) => {
     void errors;
     relay.fail({ path: "/api/dashboard" }, { kind: "drop" }, { times: 1 });
+    // The dictionaries' refresh changes the scope too, which also tries again: without it only
+    // the announcement below is left to do so, whenever the refresh would have come.
+    relay.fail({ path: "/i18n/manifest.json" }, { kind: "drop" });
     await openSignedIn(page, server, relay);
     await expect(text(home(page), "errors.network")).toBeVisible();
     await expect(home(page).locator(".k-stat-value")).toHaveText(["–", "–", "–"]);

@@ -17,7 +17,7 @@ import { Session } from "./core/session";
 import { installBackButton } from "./ui/back_button";
 import { motionConfig } from "./ui/overlays";
 import { loadChosenFont } from "./ui/fonts";
-import { KestravinApp, parseThemeMode, type KestravinAppProps } from "./ui/root";
+import { KestravinApp, parseThemeMode, preloadShell, type KestravinAppProps } from "./ui/root";
 import { AppDesign, AppFont, Beta } from "./ui/theme";
 
 /** Starts the app; `screens` replaces top-level screens (the gallery of shared controls). */
@@ -66,6 +66,14 @@ export async function startApp(screens?: KestravinAppProps["screens"]): Promise<
       screens={screens}
     />,
   );
+
+  // With a stored session the shell follows the splash: its code loads while the session starts.
+  adapters.tokenStore
+    .get("token")
+    .then((token) => {
+      if (token !== null) preloadShell();
+    })
+    .catch(() => undefined);
 
   // 8 and 9.
   await session.init();

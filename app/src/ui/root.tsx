@@ -34,7 +34,29 @@ import {
 // Everything behind the splash loads on demand, so the first screen comes up fast.
 const LoginScreen = lazy(() => import("./screens/login_screen"));
 const UpdateRequiredScreen = lazy(() => import("./screens/update_required_screen"));
-const Shell = lazy(() => import("./screens/shell"));
+// The shell's code once it has arrived: drawn at once, without a pass through the fallback.
+let loadedShell: ComponentType | undefined;
+const loadShell = () =>
+  import("./screens/shell").then((m) => {
+    loadedShell = m.default;
+    return m;
+  });
+const LazyShell = lazy(loadShell);
+function Shell() {
+  // Chosen once: a later switch of component would make the shell anew.
+  const [Loaded] = useState(() => loadedShell);
+  return Loaded ? <Loaded /> : <LazyShell />;
+}
+
+/**
+ * Fetches the shell's code and the Ionic components it uses before the shell is shown: while a
+ * stored session starts behind the splash, or once the sign-in screen is idle. A failure here is
+ * met again when the shell is drawn, which then offers a reload.
+ */
+export function preloadShell(): void {
+  loadShell().catch(() => undefined);
+  loadLaterComponents();
+}
 
 /** "light" and "system" as stored; anything else, a missing key included, is dark. */
 export function parseThemeMode(text: string | null | undefined): ThemeMode {
@@ -170,7 +192,8 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
 /**
  * Fetches the Ionic components that the sign-in path does not use (later_components.ts): at
  * once for the shell, else once the page is idle after the screen beside it was first drawn, so
- * that the sign-in screen is ready before the chunk is asked for.
+ * that the sign-in screen is ready before the chunk is asked for; the shell's code with them,
+ * as a sign-in is what usually follows.
  */
 function LaterComponents({ now }: { now: boolean }) {
   useEffect(() => {
@@ -182,8 +205,8 @@ function LaterComponents({ now }: { now: boolean }) {
     const frame = requestAnimationFrame(() => {
       idle =
         typeof requestIdleCallback === "function"
-          ? requestIdleCallback(loadLaterComponents, { timeout: 3000 })
-          : window.setTimeout(loadLaterComponents, 500);
+          ? requestIdleCallback(preloadShell, { timeout: 3000 })
+          : window.setTimeout(preloadShell, 500);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -254,8 +277,13 @@ export function KestravinApp({ session, i18n, themeMode, store, screens }: Kestr
   }, [signature, lookRevision]);
 
   const languages = i18n.languages;
-  const locales = useMemo(() => supportedLocales(languages), [languages]);
-  const locale = toolkitLocale(i18n.language, locales);
+  const language = i18n.language;
+  // Which languages the platform localises is asked of Intl, whose first use costs tens of
+  // milliseconds on a phone: it is worked out when a picker first needs it, not at start.
+  const locale = useMemo(() => {
+    let tag: string | undefined;
+    return () => (tag ??= toolkitLocale(language, supportedLocales(languages)));
+  }, [language, languages]);
   useLayoutEffect(() => {
     document.documentElement.lang = localeTag(materialLocale(i18n.language));
     document.title = "kestravin";
@@ -304,7 +332,9 @@ export function KestravinApp({ session, i18n, themeMode, store, screens }: Kestr
     i18n,
     themeMode: theme,
     isDark,
-    toolkitLocale: locale,
+    get toolkitLocale() {
+      return locale();
+    },
     setTheme,
     setBeta,
   };

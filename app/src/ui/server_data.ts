@@ -2,7 +2,9 @@
 // `useAction` runs what a screen sends, `errorText` is the one text of a failure. Both hooks
 // drop what arrives after the screen has gone, so screens hold no "still shown" checks.
 import {
+  startTransition,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -13,6 +15,7 @@ import { ApiException } from "../core/api_client";
 import type { I18n } from "../core/i18n";
 import type { HubEvent } from "../core/realtime";
 import { useAppScope, useStream, useUi } from "./app_scope";
+import { BackgroundGate, ScreenShown } from "./background";
 
 /** The text a failure shows: the server's code with its detail, else the generic text. */
 export function errorText(i18n: Pick<I18n, "error">, e: unknown): string {
@@ -48,6 +51,84 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
 
 const NO_EVENTS: ReadonlySet<HubEvent> = new Set();
 
+/**
+ * The updates of a screen, applied at once while it is shown. Behind the shown screen they are
+ * kept in order until the background gate opens and the page is idle, then applied as a
+ * transition, which a tap interrupts; or at once when the screen comes into view.
+ */
+function useShownUpdates(): (update: () => void) => Promise<void> {
+  const shown = useContext(ScreenShown);
+  const background = useContext(BackgroundGate);
+  const shownNow = useRef(shown);
+  const queue = useRef<{ updates: (() => void)[]; done: (() => void)[]; cancel?: () => void }>({
+    updates: [],
+    done: [],
+  });
+
+  const flush = useCallback((urgent: boolean) => {
+    const q = queue.current;
+    q.cancel?.();
+    q.cancel = undefined;
+    const updates = q.updates.splice(0);
+    const done = q.done.splice(0);
+    if (updates.length === 0) return;
+    const applyAll = () => updates.forEach((u) => u());
+    if (urgent) applyAll();
+    else startTransition(applyAll);
+    done.forEach((d) => d());
+  }, []);
+
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+    // Chosen: what waited is drawn before this frame is painted.
+    if (shown) flush(true);
+  }, [shown, flush]);
+  useEffect(
+    () => () => {
+      const q = queue.current;
+      q.cancel?.();
+      q.updates.length = 0;
+      q.done.splice(0).forEach((d) => d());
+    },
+    [],
+  );
+
+  return useCallback(
+    (update: () => void) => {
+      if (shownNow.current) {
+        update();
+        return Promise.resolve();
+      }
+      const q = queue.current;
+      q.updates.push(update);
+      q.cancel ??= background.whenOpen(() => flush(false));
+      return new Promise<void>((resolve) => q.done.push(resolve));
+    },
+    [background, flush],
+  );
+}
+
+/**
+ * While the screen is shown, holds the work behind it until its first load has been drawn
+ * (or has failed); the shell opens the gate after that.
+ */
+function useFirstLoadHold(drawn: boolean, lazy: boolean | undefined): void {
+  const shown = useContext(ScreenShown);
+  const background = useContext(BackgroundGate);
+  const release = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!shown || lazy || background.isOpen) return;
+    const r = background.hold();
+    release.current = r;
+    return r;
+    // Only the shown screen's first load counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [background]);
+  useEffect(() => {
+    if (drawn) release.current?.();
+  }, [drawn]);
+}
+
 export interface ServerDataOptions<T> {
   /** What the load depends on: a change loads again (compared as an effect's dependencies). */
   deps: DependencyList;
@@ -71,10 +152,16 @@ export interface ServerData<T> {
   /**
    * Starts the load of the deps the next render will have, from the event that changes them,
    * so that the request does not wait for the render; that render's effect then sends nothing.
-   * Deps shown already, or started already, are not asked for again.
+   * Deps shown already, or started already, are not asked for again. With `show`, the caller's
+   * change to those deps is left to this hook: it is made together with the reply, so that one
+   * render draws both, or after `SHOW_WAIT_MS` when the reply is slower (or at once when
+   * nothing is sent); a later `start` with `show` replaces a change still waiting.
    */
-  start(deps: DependencyList, load: () => Promise<T>): void;
+  start(deps: DependencyList, load: () => Promise<T>, show?: () => void): void;
 }
+
+/** How long a change of deps started with `show` waits for its reply at most, in ms. */
+export const SHOW_WAIT_MS = 100;
 
 /**
  * What a screen shows from the server. `load` runs when the screen is first shown, whenever
@@ -102,6 +189,10 @@ export function useServerData<T>(
   const running = useRef(0);
   const loaded = useRef(false);
   const startedFor = useRef<DependencyList | null>(null);
+  // A change of deps that waits for its reply (start with `show`).
+  const waiting = useRef<{ deps: DependencyList; show: () => void; timer: number } | null>(null);
+  const show = useShownUpdates();
+  useFirstLoadHold(state.data !== undefined || state.error !== undefined, options.lazy);
 
   const run = useCallback(
     async (forDeps: DependencyList, fn: () => Promise<T>): Promise<void> => {
@@ -109,35 +200,80 @@ export function useServerData<T>(
       running.current++;
       const current = () =>
         alive.current && mine > applied.current && sameDeps(forDeps, deps.current);
+      // A hidden screen draws a reply later: by then the deps may have moved on.
+      const stillFor = () => alive.current && sameDeps(forDeps, deps.current);
+      // The caller's change to these deps, waiting for this reply: made now, in the same render.
+      const stepped = () => {
+        const w = waiting.current;
+        if (!alive.current || w === null || !sameDeps(w.deps, forDeps)) return false;
+        waiting.current = null;
+        clearTimeout(w.timer);
+        w.show();
+        deps.current = forDeps;
+        return true;
+      };
       try {
         const data = await fn();
-        if (!current()) return;
+        if (!stepped() && !current()) return;
         applied.current = mine;
         loaded.current = true;
-        setState({ data, error: undefined });
-        latest.current.options.onData?.(data);
+        await show(() => {
+          if (!stillFor()) return;
+          setState({ data, error: undefined });
+          latest.current.options.onData?.(data);
+        });
       } catch (e) {
-        if (!current()) return;
+        if (!stepped() && !current()) return;
         const text = errorText(latest.current.i18n, e);
-        setState((s) => ({ data: s.data, error: text }));
-        latest.current.options.onError?.(text, loaded.current);
+        const loadedBefore = loaded.current;
+        await show(() => {
+          if (!stillFor()) return;
+          setState((s) => ({ data: s.data, error: text }));
+          latest.current.options.onError?.(text, loadedBefore);
+        });
       } finally {
         running.current--;
       }
     },
-    [alive],
+    [alive, show],
   );
 
   const reload = useCallback(() => run(deps.current, latest.current.load), [run]);
   const start = useCallback(
-    (forDeps: DependencyList, fn: () => Promise<T>) => {
+    (forDeps: DependencyList, fn: () => Promise<T>, showDeps?: () => void) => {
+      const before = waiting.current;
+      if (before !== null) {
+        // Given up for other deps: its reply, when it comes, is not for what is shown.
+        waiting.current = null;
+        clearTimeout(before.timer);
+        startedFor.current = deps.current;
+      }
       // What is shown, or already on its way, needs no second request.
-      if (sameDeps(forDeps, deps.current)) return;
-      if (startedFor.current !== null && sameDeps(startedFor.current, forDeps)) return;
+      const asked =
+        sameDeps(forDeps, deps.current) ||
+        (startedFor.current !== null && sameDeps(startedFor.current, forDeps));
+      if (showDeps && (asked || !alive.current)) showDeps();
+      if (asked) return;
       startedFor.current = forDeps;
+      if (showDeps) {
+        const timer = window.setTimeout(() => {
+          if (waiting.current?.timer !== timer) return;
+          waiting.current = null;
+          showDeps();
+          // The render that shows them may come after the reply: the reply is for them.
+          deps.current = forDeps;
+        }, SHOW_WAIT_MS);
+        waiting.current = { deps: forDeps, show: showDeps, timer };
+      }
       void run(forDeps, fn);
     },
-    [run],
+    [run, alive],
+  );
+  useEffect(
+    () => () => {
+      if (waiting.current) clearTimeout(waiting.current.timer);
+    },
+    [],
   );
 
   useEffect(() => {

@@ -1,8 +1,10 @@
 // The signed-in user's screen: every tab screen at once, one of them shown, a bottom bar (or, on
 // a phone held sideways, a rail at the left) to switch, and the offline strip under the tabs.
-import { useLayoutEffect, useRef, useState, type ComponentType } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from "react";
+import { createPortal } from "react-dom";
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { useSession, useTr } from "../app_scope";
+import { Background, BackgroundGate, ScreenShown } from "../background";
 import { useElementSize, usePhoneLandscape } from "../viewport";
 import { OfflineBanner } from "../widgets/common";
 import { CalendarScreen } from "./calendar";
@@ -112,12 +114,64 @@ function NavigationRail(props: {
   );
 }
 
+/**
+ * One tab: its screen is made with the shell and starts its loading then, but is drawn into an
+ * element of its own that joins the page when the tab is first shown or, behind the shown tab,
+ * once the background gate opens: Ionic's components behind it then come to life after the
+ * shown tab has its data.
+ */
+function TabPanel(props: { tab: TabKey; label: string; shown: boolean; background: Background }) {
+  const { tab, shown, background } = props;
+  const panel = useRef<HTMLDivElement>(null);
+  const [content] = useState(() => {
+    const el = document.createElement("div");
+    el.className = "k-shell-tab-content";
+    return el;
+  });
+  useLayoutEffect(() => {
+    const join = () => {
+      if (panel.current && content.parentNode !== panel.current) panel.current.append(content);
+    };
+    if (shown) {
+      join();
+      return;
+    }
+    return background.whenOpen(join);
+  }, [shown, content, background]);
+  const Screen = TAB_SCREENS[tab];
+  return (
+    <div
+      ref={panel}
+      className="k-shell-tab"
+      hidden={!shown}
+      role="tabpanel"
+      aria-label={props.label}
+      data-tab={tab}
+    >
+      {createPortal(
+        <BackgroundGate.Provider value={background}>
+          <ScreenShown.Provider value={shown}>
+            <Screen />
+          </ScreenShown.Provider>
+        </BackgroundGate.Provider>,
+        content,
+      )}
+    </div>
+  );
+}
+
 export function Shell() {
   const tr = useTr();
   const session = useSession();
   const rail = usePhoneLandscape();
   // Not stored: every new shell (every sign-in) starts at home.
   const [selected, select] = useState<TabKey>("home");
+  const [background] = useState(() => new Background());
+  // The tab screens' first loads are registered by now (their effects ran first).
+  useEffect(() => {
+    background.start();
+    return () => background.dispose();
+  }, [background]);
 
   const tabs = shellTabs(session);
   const shown = shownPosition(tabs, selected);
@@ -129,22 +183,16 @@ export function Shell() {
       {rail && <NavigationRail items={items} selectedIndex={shown} onSelect={onSelect} />}
       <div className="k-shell-body">
         <div className="k-shell-tabs">
-          {tabs.map((t, i) => {
-            const Screen = TAB_SCREENS[t.key];
-            return (
-              // Every tab stays mounted with its state; only the shown one is displayed.
-              <div
-                key={t.key}
-                className="k-shell-tab"
-                hidden={i !== shown}
-                role="tabpanel"
-                aria-label={tr(t.labelKey)}
-                data-tab={t.key}
-              >
-                <Screen />
-              </div>
-            );
-          })}
+          {tabs.map((t, i) => (
+            // Every tab stays mounted with its state; only the shown one is displayed.
+            <TabPanel
+              key={t.key}
+              tab={t.key}
+              label={tr(t.labelKey)}
+              shown={i === shown}
+              background={background}
+            />
+          ))}
         </div>
         <OfflineBanner />
       </div>

@@ -73,17 +73,25 @@ export function CalendarScreen() {
   );
   const markInForce = markMode && lists.canMark;
 
-  // ---- navigation: the new range's request starts here, before its dates are drawn ------------
+  // ---- navigation: the new range's request starts here, its dates are drawn with the reply ----
 
+  // Where the screen is going: a step made while the last one waits for its reply goes on from
+  // there.
+  const heading = useRef({ view, date });
   const goTo = (nextView: View, nextDate: Date) => {
-    data.startFor(calendarRange(nextView, nextDate));
-    setViewState(nextView);
-    setDate(nextDate);
+    heading.current = { view: nextView, date: nextDate };
+    data.startFor(calendarRange(nextView, nextDate), () => {
+      setViewState(nextView);
+      setDate(nextDate);
+    });
   };
-  const step = (n: number) => goTo(view, stepDate(view, date, n));
+  const step = (n: number) => {
+    const { view: v, date: d } = heading.current;
+    goTo(v, stepDate(v, d, n));
+  };
   const setView = (v: View) => {
     prefs.savedView = v;
-    goTo(v, date);
+    goTo(v, heading.current.date);
   };
   const setSplit = (s: Split) => {
     prefs.savedSplit = s;
@@ -287,7 +295,7 @@ export function CalendarScreen() {
         landscape={landscape}
         markInForce={markInForce}
         onStep={step}
-        onToday={() => goTo(view, LocalTime.today())}
+        onToday={() => goTo(heading.current.view, LocalTime.today())}
         onView={setView}
         onSplit={setSplit}
         onPickDentists={pickDentists}
