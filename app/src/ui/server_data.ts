@@ -260,8 +260,6 @@ export function useServerData<T>(
           if (waiting.current?.timer !== timer) return;
           waiting.current = null;
           showDeps();
-          // The render that shows them may come after the reply: the reply is for them.
-          deps.current = forDeps;
         }, SHOW_WAIT_MS);
         waiting.current = { deps: forDeps, show: showDeps, timer };
       }
