@@ -152,16 +152,10 @@ export interface ServerData<T> {
   /**
    * Starts the load of the deps the next render will have, from the event that changes them,
    * so that the request does not wait for the render; that render's effect then sends nothing.
-   * Deps shown already, or started already, are not asked for again. With `show`, the caller's
-   * change to those deps is left to this hook: it is made together with the reply, so that one
-   * render draws both, or after `SHOW_WAIT_MS` when the reply is slower (or at once when
-   * nothing is sent); a later `start` with `show` replaces a change still waiting.
+   * Deps shown already, or started already, are not asked for again.
    */
-  start(deps: DependencyList, load: () => Promise<T>, show?: () => void): void;
+  start(deps: DependencyList, load: () => Promise<T>): void;
 }
-
-/** How long a change of deps started with `show` waits for its reply at most, in ms. */
-export const SHOW_WAIT_MS = 100;
 
 /**
  * What a screen shows from the server. `load` runs when the screen is first shown, whenever
@@ -189,8 +183,6 @@ export function useServerData<T>(
   const running = useRef(0);
   const loaded = useRef(false);
   const startedFor = useRef<DependencyList | null>(null);
-  // A change of deps that waits for its reply (start with `show`).
-  const waiting = useRef<{ deps: DependencyList; show: () => void; timer: number } | null>(null);
   const show = useShownUpdates();
   useFirstLoadHold(state.data !== undefined || state.error !== undefined, options.lazy);
 
@@ -202,19 +194,9 @@ export function useServerData<T>(
         alive.current && mine > applied.current && sameDeps(forDeps, deps.current);
       // A hidden screen draws a reply later: by then the deps may have moved on.
       const stillFor = () => alive.current && sameDeps(forDeps, deps.current);
-      // The caller's change to these deps, waiting for this reply: made now, in the same render.
-      const stepped = () => {
-        const w = waiting.current;
-        if (!alive.current || w === null || !sameDeps(w.deps, forDeps)) return false;
-        waiting.current = null;
-        clearTimeout(w.timer);
-        w.show();
-        deps.current = forDeps;
-        return true;
-      };
       try {
         const data = await fn();
-        if (!stepped() && !current()) return;
+        if (!current()) return;
         applied.current = mine;
         loaded.current = true;
         await show(() => {
@@ -223,7 +205,7 @@ export function useServerData<T>(
           latest.current.options.onData?.(data);
         });
       } catch (e) {
-        if (!stepped() && !current()) return;
+        if (!current()) return;
         const text = errorText(latest.current.i18n, e);
         const loadedBefore = loaded.current;
         await show(() => {
@@ -240,38 +222,14 @@ export function useServerData<T>(
 
   const reload = useCallback(() => run(deps.current, latest.current.load), [run]);
   const start = useCallback(
-    (forDeps: DependencyList, fn: () => Promise<T>, showDeps?: () => void) => {
-      const before = waiting.current;
-      if (before !== null) {
-        // Given up for other deps: its reply, when it comes, is not for what is shown.
-        waiting.current = null;
-        clearTimeout(before.timer);
-        startedFor.current = deps.current;
-      }
+    (forDeps: DependencyList, fn: () => Promise<T>) => {
       // What is shown, or already on its way, needs no second request.
-      const asked =
-        sameDeps(forDeps, deps.current) ||
-        (startedFor.current !== null && sameDeps(startedFor.current, forDeps));
-      if (showDeps && (asked || !alive.current)) showDeps();
-      if (asked) return;
+      if (sameDeps(forDeps, deps.current)) return;
+      if (startedFor.current !== null && sameDeps(startedFor.current, forDeps)) return;
       startedFor.current = forDeps;
-      if (showDeps) {
-        const timer = window.setTimeout(() => {
-          if (waiting.current?.timer !== timer) return;
-          waiting.current = null;
-          showDeps();
-        }, SHOW_WAIT_MS);
-        waiting.current = { deps: forDeps, show: showDeps, timer };
-      }
       void run(forDeps, fn);
     },
-    [run, alive],
-  );
-  useEffect(
-    () => () => {
-      if (waiting.current) clearTimeout(waiting.current.timer);
-    },
-    [],
+    [run],
   );
 
   useEffect(() => {

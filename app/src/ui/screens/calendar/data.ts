@@ -1,6 +1,6 @@
 // What the calendar shows of one range: its appointments and the dentists' unavailable time,
-// asked for together. A step starts the new range's request from its own handler, and the new
-// dates are drawn with its reply when that comes quickly, in one render instead of two.
+// asked for together. A step starts the new range's request from its own handler, before the
+// new dates are drawn; the render that follows finds it started and sends nothing more.
 import { appointments, availability } from "../../../core/clinic_api";
 import type { Appointment, UnavailableBlock } from "../../../core/models";
 import type { HubEvent } from "../../../core/realtime";
@@ -33,11 +33,8 @@ async function loadRange(session: Session, range: DateRange): Promise<RangeData>
 export interface CalendarData extends RangeData {
   /** Loads the shown range again (a forced load). */
   reload(): Promise<void>;
-  /**
-   * Starts loading the range about to be shown (nothing when it is the one shown) and shows it
-   * with `show`, together with its reply when that comes quickly.
-   */
-  startFor(range: DateRange, show: () => void): void;
+  /** Starts loading the range about to be shown; nothing when it is the one shown. */
+  startFor(range: DateRange): void;
 }
 
 /**
@@ -54,6 +51,6 @@ export function useCalendarData(session: Session, range: DateRange): CalendarDat
     appointments: shown.appointments,
     unavailable: shown.unavailable,
     reload,
-    startFor: (next, show) => start([rangeKey(next)], () => loadRange(session, next), show),
+    startFor: (next) => start([rangeKey(next)], () => loadRange(session, next)),
   };
 }

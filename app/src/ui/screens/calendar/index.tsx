@@ -73,25 +73,17 @@ export function CalendarScreen() {
   );
   const markInForce = markMode && lists.canMark;
 
-  // ---- navigation: the new range's request starts here, its dates are drawn with the reply ----
+  // ---- navigation: the new range's request starts here, before its dates are drawn ------------
 
-  // Where the screen is going: a step made while the last one waits for its reply goes on from
-  // there.
-  const heading = useRef({ view, date });
   const goTo = (nextView: View, nextDate: Date) => {
-    heading.current = { view: nextView, date: nextDate };
-    data.startFor(calendarRange(nextView, nextDate), () => {
-      setViewState(nextView);
-      setDate(nextDate);
-    });
+    data.startFor(calendarRange(nextView, nextDate));
+    setViewState(nextView);
+    setDate(nextDate);
   };
-  const step = (n: number) => {
-    const { view: v, date: d } = heading.current;
-    goTo(v, stepDate(v, d, n));
-  };
+  const step = (n: number) => goTo(view, stepDate(view, date, n));
   const setView = (v: View) => {
     prefs.savedView = v;
-    goTo(v, heading.current.date);
+    goTo(v, date);
   };
   const setSplit = (s: Split) => {
     prefs.savedSplit = s;
@@ -295,7 +287,7 @@ export function CalendarScreen() {
         landscape={landscape}
         markInForce={markInForce}
         onStep={step}
-        onToday={() => goTo(heading.current.view, LocalTime.today())}
+        onToday={() => goTo(view, LocalTime.today())}
         onView={setView}
         onSplit={setSplit}
         onPickDentists={pickDentists}
