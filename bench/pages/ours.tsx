@@ -15,6 +15,7 @@ import { NO_ZOOM, minColumnWidth } from "../../app/src/ui/screens/calendar/layou
 import type { I18n } from "../../app/src/core/i18n";
 import { makeWeek, type Week } from "../lib/data";
 import {
+  dragPointsOf,
   FrameRecorder,
   firstCompleteFrame,
   scrollPass,
@@ -96,17 +97,13 @@ async function main(): Promise<void> {
         skipped: skippedElements(stage),
       };
     },
-    dragPoints() {
-      const tile = stage.querySelector<HTMLElement>(`.tg-tile[data-appt="1"]`)!;
-      const t = tile.getBoundingClientRect();
-      // The vertical scroller is as wide as all columns; the sideways one is the visible width.
-      const v = stage.querySelector<HTMLElement>(".tg-v")!.getBoundingClientRect();
-      const h = stage.querySelector<HTMLElement>(".tg-h")!.getBoundingClientRect();
-      return {
-        from: { x: t.left + t.width / 2, y: t.top + t.height / 2 },
-        area: { left: h.left, right: h.right, top: v.top, bottom: v.bottom },
-      };
-    },
+    // The vertical scroller is as wide as all columns; the sideways one is the visible width.
+    dragPoints: () =>
+      dragPointsOf(
+        stage.querySelector(`.tg-tile[data-appt="1"]`),
+        stage.querySelector(".tg-h")!,
+        stage.querySelector(".tg-v")!,
+      ),
     signature: () => domSignature(stage),
     dragging: () => document.querySelector(".cal-drag-copy") !== null,
     frames: new FrameRecorder(),

@@ -11,6 +11,7 @@ import "./peers.css";
 import "./peer.css";
 import { makeWeek, type Week } from "../lib/data";
 import {
+  dragPointsOf,
   FrameRecorder,
   firstCompleteFrame,
   scrollPass,
@@ -132,16 +133,8 @@ window.bench = {
       skipped: skippedElements(stage),
     };
   },
-  dragPoints() {
-    const el = stage.querySelector<HTMLElement>(".fc-timegrid-event-harness .bench-drag");
-    if (!el) throw new Error("The event to drag is not drawn");
-    const t = el.getBoundingClientRect();
-    const v = bodyScroller().getBoundingClientRect();
-    return {
-      from: { x: t.left + t.width / 2, y: t.top + t.height / 2 },
-      area: { left: v.left, right: v.right, top: v.top, bottom: v.bottom },
-    };
-  },
+  dragPoints: () =>
+    dragPointsOf(stage.querySelector(".fc-timegrid-event-harness .bench-drag"), bodyScroller()),
   dragging: () => document.querySelector(".fc-event-mirror") !== null,
   frames: new FrameRecorder(),
   drops,

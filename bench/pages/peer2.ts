@@ -15,6 +15,7 @@ import "./stage.css";
 import "./peers.css";
 import { makeWeek, type Week } from "../lib/data";
 import {
+  dragPointsOf,
   FrameRecorder,
   firstCompleteFrame,
   scrollPass,
@@ -137,16 +138,7 @@ window.bench = {
       skipped: skippedElements(stage),
     };
   },
-  dragPoints() {
-    const el = stage.querySelector<HTMLElement>(".ec-event.bench-drag");
-    if (!el) throw new Error("The event to drag is not drawn");
-    const t = el.getBoundingClientRect();
-    const v = bodyScroller().getBoundingClientRect();
-    return {
-      from: { x: t.left + t.width / 2, y: t.top + t.height / 2 },
-      area: { left: v.left, right: v.right, top: v.top, bottom: v.bottom },
-    };
-  },
+  dragPoints: () => dragPointsOf(stage.querySelector(".ec-event.bench-drag"), bodyScroller()),
   dragging: () => document.querySelector(".ec-event.ec-preview") !== null,
   frames: new FrameRecorder(),
   drops,

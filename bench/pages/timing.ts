@@ -128,6 +128,25 @@ export interface ScrollPass {
 }
 
 /**
+ * A page's drag points: the middle of `tile`, and the area between `sideways`' left and right
+ * edges and `vertical`'s top and bottom (the same scroller when it scrolls both ways).
+ */
+export function dragPointsOf(
+  tile: Element | null,
+  sideways: Element,
+  vertical: Element = sideways,
+): ReturnType<BenchPage["dragPoints"]> {
+  if (!tile) throw new Error("The event to drag is not drawn");
+  const t = tile.getBoundingClientRect();
+  const h = sideways.getBoundingClientRect();
+  const v = vertical.getBoundingClientRect();
+  return {
+    from: { x: t.left + t.width / 2, y: t.top + t.height / 2 },
+    area: { left: h.left, right: h.right, top: v.top, bottom: v.bottom },
+  };
+}
+
+/**
  * One pass across the grid sideways: `scroller` is moved `step` px further in each animation
  * frame until its end, and the frame intervals are recorded.
  */
