@@ -60,12 +60,24 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
 }
 
-/** Waits until no finite animation runs (overlay and page transitions, the 200 ms theme fade). */
+/**
+ * Waits until no finite animation runs (overlay and page transitions, the 200 ms theme fade, a
+ * pressed button's ripple) and no button still shows it was pressed.
+ */
 export async function settled(page: Page): Promise<void> {
+  // Ionic's components write their classes in the next frame, and a transition only starts then.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await page.waitForFunction(() => {
-    // Ionic animates inside its components' shadow roots, which the document does not list.
-    const roots: DocumentOrShadowRoot[] = [document];
-    for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+    // Ionic animates inside its components' shadow roots (a ripple inside a button's), which the
+    // document does not list.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    // Ionic keeps the pressed state a little after the finger lifts, then fades it out.
+    if (document.querySelector(".ion-activated")) return false;
     return roots
       .flatMap((r) => r.getAnimations())
       .every(
