@@ -192,6 +192,8 @@ export function UserMenu(props: { name: string; onChosen: () => void }) {
 /** Wraps the user's avatar and opens the trial menu below it. */
 export function UserMenuButton(props: { name: string; children: ReactNode }) {
   const [event, setEvent] = useState<MouseEvent | null>(null);
+  // Made on the first tap, not with every header: a popover element costs the start of each tab.
+  const [made, setMade] = useState(false);
   return (
     <>
       <button
@@ -202,6 +204,7 @@ export function UserMenuButton(props: { name: string; children: ReactNode }) {
         aria-expanded={event !== null}
         onClick={(e) => {
           void loadMenuFonts();
+          setMade(true);
           setEvent(e);
         }}
       >
@@ -211,20 +214,22 @@ export function UserMenuButton(props: { name: string; children: ReactNode }) {
           {props.children}
         </span>
       </button>
-      <IonPopover
-        isOpen={event !== null}
-        event={event?.nativeEvent}
-        side="bottom"
-        alignment="end"
-        className="k-user-menu"
-        // A menu, not a dialog: Ionic's aria-modal belongs to dialogs only.
-        htmlAttributes={{ "aria-modal": undefined }}
-        onDidDismiss={(e) => {
-          if (e.target === e.currentTarget) setEvent(null);
-        }}
-      >
-        <UserMenu name={props.name} onChosen={() => setEvent(null)} />
-      </IonPopover>
+      {made && (
+        <IonPopover
+          isOpen={event !== null}
+          event={event?.nativeEvent}
+          side="bottom"
+          alignment="end"
+          className="k-user-menu"
+          // A menu, not a dialog: Ionic's aria-modal belongs to dialogs only.
+          htmlAttributes={{ "aria-modal": undefined }}
+          onDidDismiss={(e) => {
+            if (e.target === e.currentTarget) setEvent(null);
+          }}
+        >
+          <UserMenu name={props.name} onChosen={() => setEvent(null)} />
+        </IonPopover>
+      )}
     </>
   );
 }
