@@ -1,7 +1,7 @@
 // The screens behind the one shown: the shell's other tabs are made, and load, together with the
 // shown one, but what they draw waits until the shown screen has drawn its first data and the
 // page is idle, so that the screen in view is not kept waiting by work nobody sees yet.
-import { createContext } from "react";
+import { createContext, startTransition, useContext, useEffect, useState } from "react";
 
 /** Whether the screen below is in view: false in a shell tab behind the one shown. */
 export const ScreenShown = createContext(true);
@@ -115,3 +115,21 @@ export class Background {
 
 /** The gate of the shell around the caller; outside a shell, always open. */
 export const BackgroundGate = createContext<Background>(Background.open());
+
+/**
+ * Whether a screen draws what it shows: at once in view (and from then on); behind the shown tab
+ * once the gate has opened and the page is idle. Its hooks, and so its loads, run either way:
+ * the screen is made with the shell, only its elements wait.
+ */
+export function useDrawn(): boolean {
+  const shown = useContext(ScreenShown);
+  const background = useContext(BackgroundGate);
+  const [drawn, setDrawn] = useState(() => shown || background.isOpen);
+  // Shown before the gate opened: drawn in this very pass.
+  if (shown && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    return background.whenOpen(() => startTransition(() => setDrawn(true)));
+  }, [drawn, background]);
+  return drawn || shown;
+}

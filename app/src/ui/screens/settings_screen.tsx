@@ -15,6 +15,7 @@ import {
 import { launchUrl } from "../../adapters";
 import { APP_VERSION } from "../../config";
 import { useTr, useUi, type ThemeMode, type Ui } from "../app_scope";
+import { useDrawn } from "../background";
 import { DialogLayout, presentDialog, pushPage } from "../overlays";
 import { AppColors, BrandLogoWidget } from "../theme";
 import { useWiderThanTall } from "../viewport";
@@ -136,8 +137,10 @@ export function SettingsScreen() {
   const ui = useUi();
   const { tr, session, i18n, scope } = ui;
   const compact = useWiderThanTall();
+  const drawn = useDrawn();
   const me = session.me;
   if (me === undefined) return null;
+  if (!drawn) return <div className="ion-page k-screen" />;
 
   const server = session.api.baseUrl;
   const admin = me.user.isAdmin;

@@ -20,6 +20,7 @@ import type { Sms } from "../../core/models";
 import type { HubEvent } from "../../core/realtime";
 import { useTr, useUi, type Ui } from "../app_scope";
 import { DialogLayout, presentDialog, presentSheet, type Close } from "../overlays";
+import { useDrawn } from "../background";
 import { useAction, useServerData } from "../server_data";
 import { useWiderThanTall } from "../viewport";
 import {
@@ -171,6 +172,8 @@ export function SmsScreen() {
     reload,
   } = useServerData(() => smsQueue(session.api, filter), { deps: [filter], reloadOn: RELOAD_ON });
   const acting = useAction();
+  // Behind the shown tab only the gateway card is made at first: it loads too.
+  const drawn = useDrawn();
 
   const actions = (sms: Sms) =>
     acting.run(async (step) => {
@@ -213,42 +216,46 @@ export function SmsScreen() {
     }
     content = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void reload().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="sms-chips" role="radiogroup" aria-label={tr("sms.title")}>
-          {SMS_FILTERS.map((f) => (
-            <IonChip
-              key={f}
-              role="radio"
-              aria-checked={f === filter ? "true" : "false"}
-              className={f === filter ? "sms-chip sms-chip-selected" : "sms-chip"}
-              outline={f !== filter}
-              onClick={() => setFilter(f)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter" || e.key === " ") {
-                  e.preventDefault();
-                  setFilter(f);
-                }
-              }}
-              tabIndex={0}
-            >
-              {filterChipLabel(tr, f, queue)}
-            </IonChip>
-          ))}
-        </div>
+        {drawn && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              void reload().finally(() => e.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {drawn && (
+          <div className="sms-chips" role="radiogroup" aria-label={tr("sms.title")}>
+            {SMS_FILTERS.map((f) => (
+              <IonChip
+                key={f}
+                role="radio"
+                aria-checked={f === filter ? "true" : "false"}
+                className={f === filter ? "sms-chip sms-chip-selected" : "sms-chip"}
+                outline={f !== filter}
+                onClick={() => setFilter(f)}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter" || e.key === " ") {
+                    e.preventDefault();
+                    setFilter(f);
+                  }
+                }}
+                tabIndex={0}
+              >
+                {filterChipLabel(tr, f, queue)}
+              </IonChip>
+            ))}
+          </div>
+        )}
         <div className="sms-gateway-slot">
           <GatewayCard openSettings={() => openSmsSettings(ui)} />
         </div>
-        {queue !== undefined && !queue.enabled && (
+        {drawn && queue !== undefined && !queue.enabled && (
           <div className="sms-warning sms-disabled">{tr("sms.disabledByAdmin")}</div>
         )}
-        {list}
+        {drawn && list}
       </>
     );
   }

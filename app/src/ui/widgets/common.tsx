@@ -19,6 +19,7 @@ import {
   IonSpinner,
 } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { useDrawn } from "../background";
 import { useIsDark, useSession, useTr, type Tr } from "../app_scope";
 import { useCurrentPage, DialogLayout, type OverlayHost } from "../overlays";
 import {
@@ -548,7 +549,9 @@ export function AppHeader(props: {
   const session = useSession();
   const online = useOnline();
   const page = useCurrentPage();
+  const drawn = useDrawn();
   const name = session.me?.user.displayName ?? "?";
+  if (!drawn) return <header className={compact ? "k-header k-header-compact" : "k-header"} />;
 
   const back = showBack ? (
     <IconButton

@@ -7,6 +7,7 @@ import { add } from "ionicons/icons";
 import { LocalTime, type Appointment } from "../../../core/models";
 import { useUi } from "../../app_scope";
 import { useWiderThanTall } from "../../viewport";
+import { useDrawn } from "../../background";
 import { AppHeader, SurfaceCard, showMessage } from "../../widgets/common";
 import { showAppointmentInfo } from "../appointment_info";
 import { showAppointmentSheet } from "../appointment_sheet";
@@ -39,6 +40,7 @@ export function CalendarScreen() {
   const ui = useUi();
   const { tr, session, i18n, isDark } = ui;
   const landscape = useWiderThanTall();
+  const drawn = useDrawn();
   // The signed-in user's choices: a new calendar screen starts from them.
   const prefs = calendarPrefs(session);
   const [view, setViewState] = useState<View>(prefs.savedView);
@@ -276,6 +278,7 @@ export function CalendarScreen() {
     );
   }
 
+  if (!drawn) return <div className={`ion-page k-screen cal-screen${isDark ? " cal-dark" : ""}`} />;
   return (
     <div className={`ion-page k-screen cal-screen${isDark ? " cal-dark" : ""}`}>
       <AppHeader title={tr("nav.calendar")} compact={landscape} />
