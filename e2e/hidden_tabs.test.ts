@@ -120,22 +120,39 @@ for (const c of CHANGES) {
   });
 }
 
-test("a tab chosen before home has its data shows its own at once", async ({ page, server }) => {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(/\/api\/dashboard$/, (route) => {
-    if (open) void route.continue();
-    else held.push(route);
+// What each tab draws first when it is chosen while home still waits for its data.
+const CHOSEN_EARLY = [
+  { label: "nav.patients", key: "patients", first: ".k-patient-row" },
+  { label: "nav.calendar", key: "calendar", first: ".tg-col" },
+  { label: "nav.settings", key: "settings", first: ".k-profile-name" },
+];
+
+for (const c of CHOSEN_EARLY) {
+  test(`the ${c.key} tab chosen before home has its data shows its own at once`, async ({
+    page,
+    server,
+  }) => {
+    const held: Route[] = [];
+    let open = false;
+    await page.route(/\/api\/dashboard$/, (route) => {
+      if (open) void route.continue();
+      else held.push(route);
+    });
+    await signedInPage(page, server, ADMIN);
+    await expect.poll(() => held.length).toBe(1);
+
+    await tab(page, c.label).click();
+    // Well before the gate would open by itself (3 s after the shell came).
+    await expect(panel(page, c.key).locator(c.first).first()).toBeVisible({ timeout: 2500 });
+    // Its header too, which behind home waits with the rest.
+    await expect(panel(page, c.key).locator(".k-header .k-user-menu-button")).toBeVisible({
+      timeout: 2500,
+    });
+    expect(held.length).toBe(1);
+
+    open = true;
+    for (const route of held.splice(0)) await route.continue();
+    await tab(page, "nav.home").click();
+    await homeLoaded(page);
   });
-  await signedInPage(page, server, ADMIN);
-  await expect.poll(() => held.length).toBe(1);
-
-  await tab(page, "nav.patients").click();
-  await expect(panel(page, "patients").locator(".k-patient-row").first()).toBeVisible();
-  expect(held.length).toBe(1);
-
-  open = true;
-  for (const route of held.splice(0)) await route.continue();
-  await tab(page, "nav.home").click();
-  await homeLoaded(page);
-});
+}
