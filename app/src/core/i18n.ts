@@ -91,9 +91,10 @@ export class I18n extends Observable {
 
   /** Loads the packaged and cached dictionaries; never fails. Call once before the first screen. */
   async init(): Promise<void> {
-    const packagedEn = await this.asset("en");
+    // The packaged file and the stored choice are read side by side.
+    const [packagedEn, chosen] = await Promise.all([this.asset("en"), this.readPref("language")]);
     this.fallback = packagedEn;
-    this.currentLanguage = (await this.readPref("language")) ?? "sr";
+    this.currentLanguage = chosen ?? "sr";
     this.dict = await this.localDict(this.currentLanguage);
     const cachedEn = await this.cached("en");
     if (cachedEn) this.fallback = new Map([...packagedEn, ...cachedEn]);
