@@ -1,6 +1,6 @@
 // The bridge to the phone's native SMS gateway service. On Android the Capacitor plug-in
 // "SmsGateway" is the method channel "kestravin/sms_gateway"; elsewhere a web stand-in answers.
-import { registerPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { int, strOrNull } from "./models";
 
 /** A reply that carries one value (androidId, deviceName, requestPermissions). */
@@ -117,7 +117,19 @@ export class SmsGateway {
 
 /** The registered plug-in: native on Android, the web stand-in (loaded on first use) elsewhere. */
 export function registerSmsGatewayPlugin(): SmsGatewayPlugin {
-  return registerPlugin<SmsGatewayPlugin>("SmsGateway", {
-    web: () => import("./sms_gateway_web").then((m) => new m.SmsGatewayWeb()),
-  });
+  let web: Promise<SmsGatewayPlugin> | undefined;
+  const loadWeb = () => {
+    web ??= import("./sms_gateway_web").then(
+      (m) => new m.SmsGatewayWeb(),
+      (e: unknown) => {
+        web = undefined;
+        throw e;
+      },
+    );
+    return web;
+  };
+  // Fetched at once on the web: the session's first call comes right after the first render is
+  // asked for, and would otherwise wait for this code until that render is done.
+  if (!Capacitor.isNativePlatform()) loadWeb().catch(() => undefined);
+  return registerPlugin<SmsGatewayPlugin>("SmsGateway", { web: loadWeb });
 }
