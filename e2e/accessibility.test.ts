@@ -129,6 +129,7 @@ for (const look of LOOKS) {
         await check(app, look, "home");
         // A row of today swiped open on its status buttons; one of them closes it again.
         const row = app.locator(".k-home-sliding").first();
+        await expect(row.locator("ion-item-option.hydrated")).toHaveCount(2);
         const box = (await row.boundingBox())!;
         await swipe(app, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, -240);
         await expect(row.locator("ion-item-option").first()).toBeVisible();

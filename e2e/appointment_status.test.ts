@@ -42,6 +42,8 @@ function homeRow(app: Page, patient: string): Locator {
 
 /** Swipes a home row to the left with a finger, and waits for its buttons. */
 async function swipeOpen(app: Page, row: Locator): Promise<void> {
+  // The buttons behind a row are made a frame after the row is first drawn.
+  await expect(row.locator("ion-item-option.hydrated")).toHaveCount(2);
   const box = (await row.boundingBox())!;
   await swipe(app, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, -240);
   await expect(row.locator("ion-item-option").first()).toBeVisible();

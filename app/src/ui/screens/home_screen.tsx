@@ -1,6 +1,6 @@
 // The home tab: a greeting, the clinic and today's date, three counters for today, today's
 // appointments, and a button for a new one. It reloads when the server announces a change.
-import { useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -95,6 +95,8 @@ const SWIPE_STATUSES = ["Confirmed", "Completed"] as const;
  */
 function SwipeRow(props: {
   appointment: Appointment;
+  /** Whether the status buttons behind the row are made yet. */
+  withOptions: boolean;
   onTap: () => void;
   onStatus: (status: string) => void;
 }) {
@@ -109,22 +111,24 @@ function SwipeRow(props: {
       <IonItem lines="none" className="k-home-item">
         <AppointmentTile appointment={props.appointment} onTap={props.onTap} />
       </IonItem>
-      <IonItemOptions side="end">
-        {SWIPE_STATUSES.map((s) => {
-          const color = appointmentStatusColor(s, isDark);
-          const text = readableOn([color], [0xffffffff, AppColors.darkBackground]);
-          return (
-            <IonItemOption
-              key={s}
-              className="k-home-option"
-              style={{ "--background": cssColor(color), "--color": cssColor(text) }}
-              onClick={() => choose(s)}
-            >
-              {tr("status." + s)}
-            </IonItemOption>
-          );
-        })}
-      </IonItemOptions>
+      {props.withOptions && (
+        <IonItemOptions side="end">
+          {SWIPE_STATUSES.map((s) => {
+            const color = appointmentStatusColor(s, isDark);
+            const text = readableOn([color], [0xffffffff, AppColors.darkBackground]);
+            return (
+              <IonItemOption
+                key={s}
+                className="k-home-option"
+                style={{ "--background": cssColor(color), "--color": cssColor(text) }}
+                onClick={() => choose(s)}
+              >
+                {tr("status." + s)}
+              </IonItemOption>
+            );
+          })}
+        </IonItemOptions>
+      )}
     </IonItemSliding>
   );
 }
@@ -169,6 +173,21 @@ export function HomeScreen() {
   const upright = Math.min(window.innerWidth, window.innerHeight) - 32;
   const tile = counterTileHeight(sideways ? Math.min(width, upright) : width);
   const today = loaded?.today;
+  const hasRows = today !== undefined && today.length > 0;
+  // The status buttons behind the rows join right after the rows' first frame: unseen until a
+  // swipe, they would otherwise hold back the frame that shows today's list.
+  const [swipeReady, setSwipeReady] = useState(false);
+  useEffect(() => {
+    if (swipeReady || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSwipeReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [swipeReady, hasRows]);
 
   return (
     <div className="ion-page k-screen k-home-screen">
@@ -220,6 +239,7 @@ export function HomeScreen() {
               <SwipeRow
                 key={a.id}
                 appointment={a}
+                withOptions={swipeReady}
                 onTap={() => void openInfo(a)}
                 onStatus={(s) => void setStatus(a, s)}
               />
