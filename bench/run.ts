@@ -471,7 +471,10 @@ async function main(): Promise<void> {
   const l = results.load;
   log(
     `\nLoad average (1 min) during the run: median ${l.oneMinute.median}, ` +
-      `${l.oneMinute.min}–${l.oneMinute.max}, on ${l.cpus} processors`,
+      `${l.oneMinute.min}–${l.oneMinute.max}, on ${l.cpus} processors` +
+      (l.stolenPct === undefined
+        ? ""
+        : `; of the processor time in use, ${l.stolenPct} % was taken by the host`),
   );
   if (only.size === PARTS.length) {
     const file = join(import.meta.dirname, "results.json");

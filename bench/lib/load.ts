@@ -1,4 +1,6 @@
-// What the machine was doing during the run: its one-minute load average, sampled.
+// What the machine was doing during the run: its one-minute load average, sampled, and how much
+// processor time the host of this virtual machine took from it.
+import { readFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { median } from "./stats";
 
@@ -10,11 +12,29 @@ export interface LoadFigures {
   atEnd: number[];
   /** The one-minute load average over the run, sampled every few seconds. */
   oneMinute: { median: number; min: number; max: number; samples: number };
+  /**
+   * Of the processor time that was in use or taken by the host ("steal" in /proc/stat), the
+   * share the host took, in per cent; absent where the system does not tell.
+   */
+  stolenPct?: number;
+}
+
+/** The summed counters of /proc/stat's "cpu" line: in use, and taken by the host. */
+function processorTime(): { busy: number; stolen: number } | undefined {
+  try {
+    const line = readFileSync("/proc/stat", "utf8").split("\n")[0];
+    const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1).map(Number);
+    if (steal === undefined || Number.isNaN(steal)) return undefined;
+    return { busy: user + nice + system + irq + softirq, stolen: steal };
+  } catch {
+    return undefined;
+  }
 }
 
 export class LoadSampler {
   private readonly samples: number[] = [];
   private readonly atStart = loadavg();
+  private readonly timeAtStart = processorTime();
   private readonly timer: ReturnType<typeof setInterval>;
   private mark = 0;
 
@@ -35,6 +55,14 @@ export class LoadSampler {
   stop(): LoadFigures {
     clearInterval(this.timer);
     this.samples.push(loadavg()[0]);
+    const end = processorTime();
+    const start = this.timeAtStart;
+    let stolenPct: number | undefined;
+    if (start && end) {
+      const stolen = end.stolen - start.stolen;
+      const used = end.busy - start.busy + stolen;
+      stolenPct = used > 0 ? round2((100 * stolen) / used) : 0;
+    }
     return {
       cpus: cpus().length,
       atStart: this.atStart.map(round2),
@@ -45,6 +73,7 @@ export class LoadSampler {
         max: round2(Math.max(...this.samples)),
         samples: this.samples.length,
       },
+      stolenPct,
     };
   }
 }
