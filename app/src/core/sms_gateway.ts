@@ -115,7 +115,7 @@ export class SmsGateway {
   }
 }
 
-/** The registered plug-in: native on Android, the web stand-in (loaded on first use) elsewhere. */
+/** The registered plug-in: native on Android, elsewhere the web stand-in, fetched at once. */
 export function registerSmsGatewayPlugin(): SmsGatewayPlugin {
   let web: Promise<SmsGatewayPlugin> | undefined;
   const loadWeb = () => {
