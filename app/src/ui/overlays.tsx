@@ -235,10 +235,21 @@ function focusMarked(root: HTMLElement): void {
  * reach of aria-labelledby, so the name is written on it.
  */
 function nameDialog(modal: HTMLElement): void {
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  const title = modal.querySelector("h1, h2, h3, [role='heading'], .k-dialog-content");
-  const name = title?.textContent?.trim();
-  if (dialog && name) dialog.setAttribute("aria-label", name);
+  const named = () => {
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    const title = modal.querySelector("h1, h2, h3, [role='heading'], .k-dialog-content");
+    const name = title?.textContent?.trim();
+    if (dialog && name) dialog.setAttribute("aria-label", name);
+    return Boolean(dialog && name);
+  };
+  if (named()) return;
+  // The content may be drawn only after the modal announced that it opens: named as it comes,
+  // before it is painted.
+  const observer = new MutationObserver(() => {
+    if (named()) observer.disconnect();
+  });
+  observer.observe(modal, { childList: true, subtree: true, characterData: true });
+  modal.addEventListener("ionModalDidDismiss", () => observer.disconnect(), { once: true });
 }
 
 function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }) {
