@@ -38,6 +38,8 @@ export function useFocusWhenPresented(input: { current: HTMLIonInputElement | nu
     const modal = input.current?.closest("ion-modal");
     if (!modal) return;
     const focus = () => void input.current?.setFocus();
+    // The sheet's content can be drawn after the sheet has opened: then focus now.
+    if (modal.classList.contains("show-modal")) focus();
     modal.addEventListener("ionModalDidPresent", focus);
     return () => modal.removeEventListener("ionModalDidPresent", focus);
   }, [input]);
