@@ -234,6 +234,8 @@ function focusMarked(root: HTMLElement): void {
  * none, as a confirmation has. Ionic's dialog element lies in the modal's shadow root, out of
  * reach of aria-labelledby, so the name is written on it.
  */
+const awaitingName = new WeakSet<HTMLElement>();
+
 function nameDialog(modal: HTMLElement): void {
   const named = () => {
     const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
@@ -242,14 +244,19 @@ function nameDialog(modal: HTMLElement): void {
     if (dialog && name) dialog.setAttribute("aria-label", name);
     return Boolean(dialog && name);
   };
-  if (named()) return;
+  if (named() || awaitingName.has(modal)) return;
   // The content may be drawn only after the modal announced that it opens: named as it comes,
-  // before it is painted.
+  // before it is painted. One watch per modal, though both announcements call this.
+  awaitingName.add(modal);
+  const stop = () => {
+    observer.disconnect();
+    awaitingName.delete(modal);
+  };
   const observer = new MutationObserver(() => {
-    if (named()) observer.disconnect();
+    if (named()) stop();
   });
   observer.observe(modal, { childList: true, subtree: true, characterData: true });
-  modal.addEventListener("ionModalDidDismiss", () => observer.disconnect(), { once: true });
+  modal.addEventListener("ionModalDidDismiss", stop, { once: true });
 }
 
 function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }) {
