@@ -281,8 +281,10 @@ function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }
       }}
       onDidPresent={(e) => {
         if (e.target !== e.currentTarget) return;
-        nameDialog(e.currentTarget as HTMLElement);
-        focusMarked(e.currentTarget as HTMLElement);
+        const modal = e.currentTarget as HTMLElement;
+        modal.dataset.presented = "";
+        nameDialog(modal);
+        focusMarked(modal);
       }}
       onDidDismiss={(e) => {
         // Overlays nested inside the content send their own dismiss events up through this one.

@@ -38,8 +38,9 @@ export function useFocusWhenPresented(input: { current: HTMLIonInputElement | nu
     const modal = input.current?.closest("ion-modal");
     if (!modal) return;
     const focus = () => void input.current?.setFocus();
-    // The sheet's content can be drawn after the sheet has opened: then focus now.
-    if (modal.classList.contains("show-modal")) focus();
+    // The sheet's content can be drawn after the sheet has opened: then focus now. Not while it
+    // still slides in: the field is low on the screen then, and Ionic would scroll it into view.
+    if (modal.hasAttribute("data-presented")) focus();
     modal.addEventListener("ionModalDidPresent", focus);
     return () => modal.removeEventListener("ionModalDidPresent", focus);
   }, [input]);
