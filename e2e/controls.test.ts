@@ -79,6 +79,18 @@ test("a notice has one close button with the focus", async ({ app }) => {
   await expect(result(app)).toHaveText("notice:closed");
 });
 
+test("a dialog drawn only after it has opened still gives its marked button the focus, and its name", async ({
+  app,
+}) => {
+  await button(app, "Late notice", true).click();
+  const dialog = topDialog(app);
+  await expect(dialog).toContainText("Late notice text");
+  await expect(dialog.getByRole("button", { name: "Close" })).toBeFocused();
+  await expect(app.getByRole("dialog", { name: "Late notice text" })).toBeVisible();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(result(app)).toHaveText("late:closed");
+});
+
 test("an error message has the danger background; a new message replaces the old", async ({
   app,
 }) => {

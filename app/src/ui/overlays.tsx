@@ -225,8 +225,19 @@ function focusMarked(root: HTMLElement): void {
   const target = root.querySelector<HTMLElement>("[data-autofocus]");
   if (!target) return;
   // ion-button keeps its native button in its shadow root and does not delegate focus.
-  const inner = target.shadowRoot?.querySelector<HTMLElement>("button, input, textarea, a");
-  (inner ?? target).focus();
+  const inner = () => target.shadowRoot?.querySelector<HTMLElement>("button, input, textarea, a");
+  const now = inner();
+  if (now) return now.focus();
+  const shadow = target.shadowRoot;
+  if (!shadow) return target.focus();
+  // A control drawn just now gets its native element when the toolkit renders it, a moment later.
+  const watch = new MutationObserver(() => {
+    const drawn = inner();
+    if (!drawn) return;
+    watch.disconnect();
+    drawn.focus();
+  });
+  watch.observe(shadow, { childList: true, subtree: true });
 }
 
 /**
@@ -282,6 +293,7 @@ function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }
       onDidPresent={(e) => {
         if (e.target !== e.currentTarget) return;
         const modal = e.currentTarget as HTMLElement;
+        // Content drawn from now on takes its focus itself (DialogLayout, the patient sheet).
         modal.dataset.presented = "";
         nameDialog(modal);
         focusMarked(modal);
@@ -360,8 +372,14 @@ export function DialogLayout(props: {
   children: ReactNode;
   actions: ReactNode;
 }) {
+  const inner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Drawn only after its dialog had opened (a busy phone): the focus it missed then.
+    const modal = inner.current?.closest<HTMLElement>("ion-modal");
+    if (modal?.hasAttribute("data-presented")) focusMarked(modal);
+  }, []);
   return (
-    <div className="k-dialog-inner">
+    <div ref={inner} className="k-dialog-inner">
       {props.title !== undefined && <h2 className="k-dialog-title">{props.title}</h2>}
       <div className="k-dialog-content">{props.children}</div>
       <div className="k-dialog-actions">{props.actions}</div>

@@ -1,5 +1,5 @@
 // One button per shared control; each writes its result into the "result" line as "name:value".
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonButton, IonContent } from "@ionic/react";
 import { useUi, type Ui } from "../app_scope";
 import { DialogLayout, presentSheet, pushPage, useCurrentPage, type Close } from "../overlays";
@@ -62,6 +62,30 @@ function PageContent(props: { depth: number; report: Report }) {
   );
 }
 
+/** A notice whose content is drawn only once its dialog has finished opening. */
+function LateNotice(props: { close: Close<void> }) {
+  const spot = useRef<HTMLSpanElement>(null);
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    const modal = spot.current?.closest("ion-modal");
+    const open = () => setOpened(true);
+    modal?.addEventListener("ionModalDidPresent", open);
+    return () => modal?.removeEventListener("ionModalDidPresent", open);
+  }, []);
+  if (!opened) return <span ref={spot} />;
+  return (
+    <DialogLayout
+      actions={
+        <IonButton fill="solid" data-autofocus onClick={() => props.close()}>
+          Close
+        </IonButton>
+      }
+    >
+      Late notice text
+    </DialogLayout>
+  );
+}
+
 async function openSheet(ui: Ui, report: Report) {
   const v = await presentSheet<string>(ui, (close) => (
     <SheetContent close={close} ui={ui} report={report} />
@@ -104,6 +128,15 @@ export function Gallery() {
             }
           >
             Notice
+          </IonButton>
+          <IonButton
+            onClick={() =>
+              void ui.overlays
+                .dialog<void>((close) => <LateNotice close={close} />)
+                .then(() => report("late", "closed"))
+            }
+          >
+            Late notice
           </IonButton>
           <IonButton onClick={() => showMessage(ui, "Saved it")}>Message</IonButton>
           <IonButton onClick={() => showMessage(ui, "It failed", { error: true })}>Error</IonButton>
