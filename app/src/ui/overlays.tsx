@@ -220,24 +220,30 @@ export class OverlayHost extends Stack<OverlayEntry> {
   }
 }
 
-/** Moves the keyboard focus to the element marked data-autofocus inside an overlay. */
-function focusMarked(root: HTMLElement): void {
-  const target = root.querySelector<HTMLElement>("[data-autofocus]");
-  if (!target) return;
-  // ion-button keeps its native button in its shadow root and does not delegate focus.
-  const inner = () => target.shadowRoot?.querySelector<HTMLElement>("button, input, textarea, a");
-  const now = inner();
+/**
+ * Moves the keyboard focus into a toolkit control: to its native element, which a control drawn
+ * just now gets only when the toolkit renders it, a moment later.
+ */
+export function focusControl(control: Element): void {
+  // ion-button keeps its native button in its shadow root and does not delegate focus;
+  // ion-input keeps its input among its own children.
+  const scope = control.shadowRoot ?? control;
+  const native = () => scope.querySelector<HTMLElement>("button, input, textarea, a");
+  const now = native();
   if (now) return now.focus();
-  const shadow = target.shadowRoot;
-  if (!shadow) return target.focus();
-  // A control drawn just now gets its native element when the toolkit renders it, a moment later.
   const watch = new MutationObserver(() => {
-    const drawn = inner();
+    const drawn = native();
     if (!drawn) return;
     watch.disconnect();
     drawn.focus();
   });
-  watch.observe(shadow, { childList: true, subtree: true });
+  watch.observe(scope, { childList: true, subtree: true });
+}
+
+/** Moves the keyboard focus to the element marked data-autofocus inside an overlay. */
+function focusMarked(root: HTMLElement): void {
+  const target = root.querySelector<HTMLElement>("[data-autofocus]");
+  if (target) focusControl(target);
 }
 
 /**

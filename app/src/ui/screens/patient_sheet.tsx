@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonInput, IonTextarea } from "@ionic/react";
 import { createPatient, newIdempotencyKey, updatePatient } from "../../core/clinic_api";
 import type { Patient } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
-import { presentSheet, type Close } from "../overlays";
+import { focusControl, presentSheet, type Close } from "../overlays";
 import { useAction } from "../server_data";
 import { FieldLabel } from "../widgets/common";
 import { patientBody, patientFields, type PatientFields } from "./appointment_logic";
@@ -37,7 +37,9 @@ export function useFocusWhenPresented(input: { current: HTMLIonInputElement | nu
   useEffect(() => {
     const modal = input.current?.closest("ion-modal");
     if (!modal) return;
-    const focus = () => void input.current?.setFocus();
+    const focus = () => {
+      if (input.current) focusControl(input.current);
+    };
     // The sheet's content can be drawn after the sheet has opened: then focus now. Not while it
     // still slides in: the field is low on the screen then, and Ionic would scroll it into view.
     if (modal.hasAttribute("data-presented")) focus();
