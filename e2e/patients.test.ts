@@ -233,22 +233,10 @@ test.describe("a new patient", () => {
 
   test("is created from the header and opens on its history page", async ({ app }) => {
     await openPatientsTab(app);
-    // Focusing a field while its sheet still slides in makes Ionic move it aside to scroll to it.
-    type Watched = { movedAside: number };
-    await app.evaluate(() => {
-      const w = window as unknown as Watched;
-      w.movedAside = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n instanceof HTMLElement && n.classList.contains("cloned-input")) w.movedAside++;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
     await button(patientsScreen(app), "+ " + t("patients.new"), true).click();
     const sheet = topDialog(app);
     const firstName = sheet.getByRole("textbox", { name: t("patients.firstName") });
     await expect(firstName).toBeFocused();
-    expect(await app.evaluate(() => (window as unknown as Watched).movedAside)).toBe(0);
     await firstName.fill("Nada");
     await sheet.getByRole("textbox", { name: t("patients.lastName") }).fill("Novaković");
     await button(sheet, "common.save").click();

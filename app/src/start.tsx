@@ -24,7 +24,9 @@ import { AppDesign, AppFont, Beta } from "./ui/theme";
 export async function startApp(screens?: KestravinAppProps["screens"]): Promise<void> {
   // 1. The toolkit. Its back-button dispatcher also runs on the web, where a "backbutton" event
   // on the document stands for Android's key.
-  setupIonicReact({ mode: "md", hardwareBackButton: true, ...motionConfig() });
+  // No input shims: Android's web view makes room for the keyboard itself, and so does the
+  // browser for the web build (index.html), so both run the same focus and scrolling code.
+  setupIonicReact({ mode: "md", hardwareBackButton: true, inputShims: false, ...motionConfig() });
   const adapters = productionAdapters();
   // Before the first request: the Android shell's fetch and its status bar.
   if (adapters.native) installNativeShell();
