@@ -231,5 +231,6 @@ export async function pinch(
 
 /** The short message at the bottom of the screen (the newest: the one before may be leaving). */
 export function message(page: Page): Locator {
-  return page.locator("ion-toast.k-message").last();
+  // One just replaced can stay a moment in the page, hidden.
+  return page.locator("ion-toast.k-message:not(.overlay-hidden)").last();
 }

@@ -110,8 +110,9 @@ async function chooseMayDay(page: Page, dayOfMonth: number): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
+/** The message shown: one just replaced can stay a moment in the page, hidden. */
 function message(page: Page): Locator {
-  return page.locator("ion-toast.k-message");
+  return page.locator("ion-toast.k-message:not(.overlay-hidden)");
 }
 
 /** The message stands where the toolkit puts it when no bar is below: near the screen's foot. */
