@@ -22,6 +22,11 @@ async function api(
   return res.status === 204 ? {} : ((await res.json()) as Record<string, unknown>);
 }
 
+/** The message shown: one just replaced can stay a moment in the page, hidden. */
+function shownMessage(page: Page): Locator {
+  return page.locator("ion-toast:not(.overlay-hidden)");
+}
+
 async function tokenOf(page: Page): Promise<string> {
   await expect.poll(() => storedPref(page, "token")).not.toBeNull();
   return (await storedPref(page, "token"))!;
@@ -420,9 +425,7 @@ test.describe("a patient's history", () => {
 
     await button(page, "patients.deleteAllAppointments").click();
     await button(topDialog(app), "patients.deleteAllAppointments").click();
-    await expect(app.locator("ion-toast")).toContainText(
-      t("patients.appointmentsDeleted", { n: 3 }),
-    );
+    await expect(shownMessage(app)).toContainText(t("patients.appointmentsDeleted", { n: 3 }));
     await expect(text(page, "patients.historyEmpty")).toBeVisible();
     await expect(text(page, "patients.historyCount", { n: 0 })).toBeVisible();
     await expect(button(page, "patients.deleteAllAppointments")).toHaveCount(0);
@@ -430,7 +433,7 @@ test.describe("a patient's history", () => {
     await page.getByRole("button", { name: t("patients.delete") }).click();
     await expect(topDialog(app)).toContainText(t("patients.deleteConfirm", { name: "Brisa Sve" }));
     await button(topDialog(app), "patients.delete").click();
-    await expect(app.locator("ion-toast")).toContainText(t("patients.deleted"));
+    await expect(shownMessage(app)).toContainText(t("patients.deleted"));
     await expect(historyPage(app)).toHaveCount(0);
     // The server's announcement refreshes the list behind.
     await expect(row(app, "Brisa Sve")).toHaveCount(0);
