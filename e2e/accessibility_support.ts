@@ -55,6 +55,22 @@ function contrastOf(checks: { id: string; data?: unknown }[]): string {
   return ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)`;
 }
 
+/** How many animations the page has started since first asked (Ionic's go through `animate`). */
+function animationsStarted(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { animationsStarted?: number };
+    if (w.animationsStarted === undefined) {
+      w.animationsStarted = 0;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+        w.animationsStarted = (w.animationsStarted ?? 0) + 1;
+        return animate.apply(this, args);
+      };
+    }
+    return w.animationsStarted;
+  });
+}
+
 /**
  * Runs axe on the page as it is shown (after its animations), records the result under `screen`
  * and fails on any serious or critical violation. `exclusions` leave out one rule on the elements
@@ -65,8 +81,15 @@ export async function expectAccessible(
   screen: string,
   exclusions: readonly RuleExclusion[] = [],
 ): Promise<void> {
-  await settled(page);
-  const result = await new AxeBuilder({ page }).analyze();
+  let result: Awaited<ReturnType<AxeBuilder["analyze"]>>;
+  for (let look = 1; ; look++) {
+    await settled(page);
+    const before = await animationsStarted(page);
+    result = await new AxeBuilder({ page }).analyze();
+    // Something began to move while axe looked (a message leaving at the end of its time), and
+    // its colours may have been caught midway: look again once it has stopped.
+    if (look === 3 || (await animationsStarted(page)) === before) break;
+  }
   const excluded = (rule: string, target: string) =>
     exclusions.some((e) => e.rule === rule && e.selectors.some((s) => target.includes(s)));
   const violations: Violation[] = [];
