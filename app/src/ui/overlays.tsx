@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { IonModal, IonToast } from "@ionic/react";
 
@@ -299,7 +300,7 @@ function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }
       onDidPresent={(e) => {
         if (e.target !== e.currentTarget) return;
         const modal = e.currentTarget as HTMLElement;
-        // Content drawn from now on takes its focus itself (DialogLayout, the patient sheet).
+        // Content drawn from now on takes its focus itself (useFocusWhenDrawnLate).
         modal.dataset.presented = "";
         nameDialog(modal);
         focusMarked(modal);
@@ -370,6 +371,18 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
 }
 
 /**
+ * For the content of a sheet or dialog with a control marked data-autofocus: the modal focuses
+ * it once it has opened, but content drawn only after that (a busy phone) missed it, and takes
+ * it when drawn. `inside` is any element of the content.
+ */
+export function useFocusWhenDrawnLate(inside: RefObject<Element | null>): void {
+  useLayoutEffect(() => {
+    const modal = inside.current?.closest<HTMLElement>("ion-modal");
+    if (modal?.hasAttribute("data-presented")) focusMarked(modal);
+  }, [inside]);
+}
+
+/**
  * The layout of a modal dialog: optional title, the content (scrolling when long) and the
  * actions, right-aligned. Mark the control that takes the initial focus with data-autofocus.
  */
@@ -379,11 +392,7 @@ export function DialogLayout(props: {
   actions: ReactNode;
 }) {
   const inner = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    // Drawn only after its dialog had opened (a busy phone): the focus it missed then.
-    const modal = inner.current?.closest<HTMLElement>("ion-modal");
-    if (modal?.hasAttribute("data-presented")) focusMarked(modal);
-  }, []);
+  useFocusWhenDrawnLate(inner);
   return (
     <div ref={inner} className="k-dialog-inner">
       {props.title !== undefined && <h2 className="k-dialog-title">{props.title}</h2>}

@@ -1,11 +1,11 @@
 // The patient editor: a full-height sheet with first and last name, phone, e-mail and note. It
 // creates or updates the patient and hands the stored record back to the caller.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { IonButton, IonContent, IonInput, IonTextarea } from "@ionic/react";
 import { createPatient, newIdempotencyKey, updatePatient } from "../../core/clinic_api";
 import type { Patient } from "../../core/models";
 import { useUi, type Ui } from "../app_scope";
-import { focusControl, presentSheet, type Close } from "../overlays";
+import { presentSheet, useFocusWhenDrawnLate, type Close } from "../overlays";
 import { useAction } from "../server_data";
 import { FieldLabel } from "../widgets/common";
 import { patientBody, patientFields, type PatientFields } from "./appointment_logic";
@@ -32,22 +32,6 @@ export function showPatientSheet(
   );
 }
 
-/** Gives `input` the keyboard focus once the sheet around it has finished opening. */
-export function useFocusWhenPresented(input: { current: HTMLIonInputElement | null }): void {
-  useEffect(() => {
-    const modal = input.current?.closest("ion-modal");
-    if (!modal) return;
-    const focus = () => {
-      if (input.current) focusControl(input.current);
-    };
-    // The sheet's content can be drawn after the sheet has opened: then focus now. Not while it
-    // still slides in: the field is low on the screen then, and Ionic would scroll it into view.
-    if (modal.hasAttribute("data-presented")) focus();
-    modal.addEventListener("ionModalDidPresent", focus);
-    return () => modal.removeEventListener("ionModalDidPresent", focus);
-  }, [input]);
-}
-
 function PatientSheet(props: { initialText: string; patient?: Patient; close: Close<Patient> }) {
   const ui = useUi();
   const { tr, session } = ui;
@@ -59,8 +43,8 @@ function PatientSheet(props: { initialText: string; patient?: Patient; close: Cl
   const saving = useAction({ report: setError });
   // One key for this sheet's create, sent again when the user retries it.
   const [createKey] = useState(() => newIdempotencyKey());
-  const firstInput = useRef<HTMLIonInputElement>(null);
-  useFocusWhenPresented(firstInput);
+  const body = useRef<HTMLDivElement>(null);
+  useFocusWhenDrawnLate(body);
 
   const set = (key: keyof PatientFields) => (e: { detail: { value?: string | null } }) => {
     const value = String(e.detail.value ?? "");
@@ -81,14 +65,14 @@ function PatientSheet(props: { initialText: string; patient?: Patient; close: Cl
 
   return (
     <IonContent className="k-sheet-scroll">
-      <div className="k-sheet-body k-patient-sheet">
+      <div ref={body} className="k-sheet-body k-patient-sheet">
         <h2 className="k-sheet-title k-patient-title">
           {patient ? tr("patients.edit") : tr("patients.new")}
         </h2>
 
         <FieldLabel text={tr("patients.firstName")} />
         <IonInput
-          ref={firstInput}
+          data-autofocus
           className="k-field"
           fill="outline"
           aria-label={tr("patients.firstName")}
