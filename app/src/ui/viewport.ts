@@ -1,13 +1,28 @@
 // The window's shape, redrawn on every resize and turn of the phone, and the size of an element.
 import { useLayoutEffect, useState, useSyncExternalStore, type RefObject } from "react";
 
+// The window's size as of its last change. Reading innerWidth while a screen is drawn would have
+// the browser lay out the half-made page there and then, so it is read when the window changes.
+let windowSize = { width: 0, height: 0 };
+const sizeListeners = new Set<() => void>();
+
+function readWindowSize(): void {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  if (width === windowSize.width && height === windowSize.height) return;
+  windowSize = { width, height };
+  for (const listener of sizeListeners) listener();
+}
+
+if (typeof window !== "undefined") {
+  readWindowSize();
+  window.addEventListener("resize", readWindowSize);
+  window.addEventListener("orientationchange", readWindowSize);
+}
+
 function subscribeSize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  window.addEventListener("orientationchange", listener);
-  return () => {
-    window.removeEventListener("resize", listener);
-    window.removeEventListener("orientationchange", listener);
-  };
+  sizeListeners.add(listener);
+  return () => void sizeListeners.delete(listener);
 }
 
 /** The shortest side under which a landscape screen counts as a phone held sideways. */
@@ -22,7 +37,7 @@ export function isPhoneLandscape(width: number, height: number): boolean {
 export function useWiderThanTall(): boolean {
   return useSyncExternalStore(
     subscribeSize,
-    () => window.innerWidth > window.innerHeight,
+    () => windowSize.width > windowSize.height,
     () => false,
   );
 }
@@ -31,7 +46,7 @@ export function useWiderThanTall(): boolean {
 export function usePhoneLandscape(): boolean {
   return useSyncExternalStore(
     subscribeSize,
-    () => isPhoneLandscape(window.innerWidth, window.innerHeight),
+    () => isPhoneLandscape(windowSize.width, windowSize.height),
     () => false,
   );
 }
