@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./home_logic";
+import { greetingKey, greetingName, totalMinutes } from "./home_logic";
 
 describe("greeting", () => {
   it.each([
@@ -29,15 +29,6 @@ describe("greeting", () => {
 });
 
 describe("counters", () => {
-  it.each([
-    [368, 93.684],
-    [380, 96.842],
-    [12, 0],
-    [0, 0],
-  ])("width %i gives tiles %f high", (width, height) => {
-    expect(counterTileHeight(width)).toBeCloseTo(height, 3);
-  });
-
   it("adds up the booked minutes", () => {
     const today = [30, 45, 60].map((durationMinutes) => ({ durationMinutes }));
     expect(totalMinutes(today)).toBe(135);

@@ -14,11 +14,6 @@ export function greetingName(displayName: string): string {
   return displayName.replace(LEADING_TITLE, "").split(" ")[0];
 }
 
-/** Height of a counter tile for the width available to the counters (two tiles, 12 apart). */
-export function counterTileHeight(width: number): number {
-  return Math.max(0, (width - 12) / 2 / 1.9);
-}
-
 /** The booked minutes of a list of appointments. */
 export function totalMinutes(
   appointments: readonly Pick<Appointment, "durationMinutes">[],

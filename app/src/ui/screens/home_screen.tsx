@@ -22,7 +22,7 @@ import type { HubEvent } from "../../core/realtime";
 import { useUi } from "../app_scope";
 import { useServerData } from "../server_data";
 import { AppColors, colorFromHex, cssColor, readableOn } from "../theme";
-import { useElementSize, useWiderThanTall } from "../viewport";
+import { useWiderThanTall } from "../viewport";
 import {
   AppHeader,
   Empty,
@@ -33,7 +33,7 @@ import {
   appointmentStatusColor,
   formatDuration,
 } from "../widgets/common";
-import { counterTileHeight, greetingKey, greetingName, totalMinutes } from "./home_logic";
+import { greetingKey, greetingName, totalMinutes } from "./home_logic";
 import { showAppointmentInfo } from "./appointment_info";
 import { showAppointmentSheet } from "./appointment_sheet";
 import { useStatusChange } from "./appointment_status";
@@ -43,9 +43,9 @@ import "./appointments.css";
 /** The live-update events after which the dashboard reloads. */
 const RELOAD_ON: ReadonlySet<HubEvent> = new Set(["AppointmentChanged", "PatientChanged"]);
 
-function Stat(props: { value: string | undefined; label: string; height: number }) {
+function Stat(props: { value: string | undefined; label: string }) {
   return (
-    <div className="k-stat-box" style={{ minHeight: props.height }}>
+    <div className="k-stat-box">
       <SurfaceCard padding="12px 18px" className="k-stat">
         <div className="k-stat-value">{props.value ?? "–"}</div>
         <FitText className="k-stat-label">{props.label}</FitText>
@@ -144,8 +144,6 @@ export function HomeScreen() {
     deps: [],
     reloadOn: RELOAD_ON,
   });
-  const counters = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(counters);
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await reload();
@@ -168,10 +166,6 @@ export function HomeScreen() {
   const now = new Date();
   const name = greetingName(session.me?.user.displayName ?? "");
   const sideways = useWiderThanTall();
-  // Sideways the three counters share one row as tall as they stand upright (the window's short
-  // side less the list's padding), so that today's list stays in view.
-  const upright = Math.min(window.innerWidth, window.innerHeight) - 32;
-  const tile = counterTileHeight(sideways ? Math.min(width, upright) : width);
   const today = loaded?.today;
   const hasRows = today !== undefined && today.length > 0;
   // The status buttons behind the rows join right after the rows' first frame: unseen until a
@@ -203,25 +197,18 @@ export function HomeScreen() {
           </div>
 
           <div
-            ref={counters}
             className={sideways ? "k-home-counters k-home-counters-sideways" : "k-home-counters"}
           >
             <div className="k-home-counter-row">
               <Stat
                 value={loaded && String(loaded.appointmentsToday)}
                 label={tr("home.appointmentsToday")}
-                height={tile}
               />
-              <Stat
-                value={loaded && String(loaded.confirmedToday)}
-                label={tr("home.confirmed")}
-                height={tile}
-              />
+              <Stat value={loaded && String(loaded.confirmedToday)} label={tr("home.confirmed")} />
             </div>
             <Stat
               value={today && formatDuration(tr, totalMinutes(today))}
               label={tr("home.totalTime")}
-              height={tile}
             />
           </div>
 

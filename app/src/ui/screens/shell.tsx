@@ -5,8 +5,9 @@ import { createPortal } from "react-dom";
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { useSession, useTr } from "../app_scope";
 import { Background, BackgroundGate, ScreenShown } from "../background";
-import { useElementSize, usePhoneLandscape } from "../viewport";
+import { usePhoneLandscape } from "../viewport";
 import { OfflineBanner } from "../widgets/common";
+import { useFitToWidth } from "../widgets/fit_text";
 import { CalendarScreen } from "./calendar";
 import { HomeScreen } from "./home_screen";
 import { PatientsScreen } from "./patients_screen";
@@ -27,15 +28,10 @@ const TAB_SCREENS: Record<TabKey, ComponentType> = {
 function FitLabel({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const { width: room } = useElementSize(box);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const natural = inner.current?.scrollWidth ?? 0;
-    setScale(natural > room && natural > 0 ? room / natural : 1);
-  }, [text, room]);
+  useFitToWidth(box, inner);
   return (
     <span ref={box} className="k-nav-label">
-      <span ref={inner} className="k-nav-label-text" style={{ transform: `scale(${scale})` }}>
+      <span ref={inner} className="k-nav-label-text">
         {text}
       </span>
     </span>
