@@ -107,7 +107,9 @@ test("Tab goes through the week by day, then by time; Enter opens the details", 
   const panel = await openCalendar(app);
   await control(panel, "calendar.week").click();
   const tiles = panel.locator(".tg-tile");
-  await expect(tiles.first()).toBeVisible();
+  // The week's own tiles, not the day's still shown while the week loads: Tuesday's is there.
+  await expect(panel.locator(".tg-colhead")).toHaveCount(7);
+  await expect(tiles.filter({ hasText: "Ana Marković" })).toBeVisible();
   const count = await tiles.count();
 
   // The scroll area is reached from the keyboard, and the tiles follow it.
