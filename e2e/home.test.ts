@@ -179,6 +179,66 @@ function overlap(a: { top: number; bottom: number; left: number; right: number }
 test.describe("the dashboard's geometry", () => {
   test.use({ signedInAs: "admin@demo.test", serverOptions: serverAtNow() });
 
+  test("today's rows keep their place, look and focus when they become swipeable", async ({
+    page,
+    server,
+  }) => {
+    // In the first frame that shows today's rows, before they are the toolkit's sliding items:
+    // their rectangles and looks, and the first row focused from the keyboard. Every tile is
+    // watched for a frame that lays it out with no size.
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstLook?: string[]; look(): string[]; empty: number };
+      const tiles = () => [
+        ...document.querySelectorAll(
+          '[data-tab="home"] .k-home-tile, [data-tab="home"] .k-home-tile *',
+        ),
+      ];
+      w.look = () =>
+        tiles()
+          .filter((e) => e.tagName !== "ION-RIPPLE-EFFECT")
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            const c = getComputedStyle(e);
+            return [r.x, r.y, r.width, r.height, c.fontSize, c.color, c.backgroundColor].join(" ");
+          });
+      w.empty = 0;
+      const sizes = new ResizeObserver((entries) => {
+        // A tile taken out of the page is reported with no size too.
+        for (const e of entries) if (e.target.isConnected && e.contentRect.width === 0) w.empty++;
+      });
+      const watched = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const tile of document.querySelectorAll('[data-tab="home"] .k-home-tile')) {
+          if (!watched.has(tile)) sizes.observe(tile);
+          watched.add(tile);
+        }
+      }).observe(document, { subtree: true, childList: true });
+      const frame = () => {
+        const tile = document.querySelector<HTMLElement>('[data-tab="home"] .k-home-tile');
+        if (tile && !document.querySelector('[data-tab="home"] ion-item-sliding')) {
+          w.firstLook = w.look();
+          tile.focus();
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await signedInPage(page, server, "admin@demo.test");
+    const rows = home(page).locator(".k-home-sliding");
+    await expect(rows.first().locator("ion-item-option.hydrated")).toHaveCount(2);
+    await expect(home(page).locator("ion-item.hydrated")).toHaveCount(await rows.count());
+    await expect(home(page).locator(".k-home-tile").first()).toBeFocused();
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { firstLook?: string[]; look(): string[]; empty: number };
+      return { before: w.firstLook, after: w.look(), empty: w.empty };
+    });
+    expect(seen.before).toBeDefined();
+    expect(seen.before!.length).toBeGreaterThan(5);
+    expect(seen.after).toEqual(seen.before);
+    expect(seen.empty).toBe(0);
+  });
+
   test.describe("sideways", () => {
     test.use({ viewport: { width: 915, height: 412 } });
 

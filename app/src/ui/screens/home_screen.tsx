@@ -1,6 +1,6 @@
 // The home tab: a greeting, the clinic and today's date, three counters for today, today's
 // appointments, and a button for a new one. It reloads when the server announces a change.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -54,7 +54,7 @@ function Stat(props: { value: string | undefined; label: string }) {
   );
 }
 
-function AppointmentTile(props: { appointment: Appointment; onTap: () => void }) {
+function AppointmentTile(props: { appointment: Appointment; ripple: boolean; onTap: () => void }) {
   const { appointment: a, onTap } = props;
   const bar = cssColor(colorFromHex(a.dentistColor, AppColors.warning));
   const line = [
@@ -81,7 +81,7 @@ function AppointmentTile(props: { appointment: Appointment; onTap: () => void })
         <div className="k-home-line">{line}</div>
       </div>
       <StatusChip status={a.status} />
-      <IonRippleEffect />
+      {props.ripple && <IonRippleEffect />}
     </div>
   );
 }
@@ -95,8 +95,11 @@ const SWIPE_STATUSES = ["Confirmed", "Completed"] as const;
  */
 function SwipeRow(props: {
   appointment: Appointment;
-  /** Whether the status buttons behind the row are made yet. */
-  withOptions: boolean;
+  /**
+   * Whether the row is made of the toolkit's sliding item, its buttons and the ripple yet; until
+   * then it is plain elements that look the same.
+   */
+  swipeable: boolean;
   onTap: () => void;
   onStatus: (status: string) => void;
 }) {
@@ -106,29 +109,36 @@ function SwipeRow(props: {
     void sliding.current?.close();
     props.onStatus(status);
   };
+  if (!props.swipeable) {
+    return (
+      <div className="k-home-sliding">
+        <div className="k-home-item">
+          <AppointmentTile appointment={props.appointment} ripple={false} onTap={props.onTap} />
+        </div>
+      </div>
+    );
+  }
   return (
     <IonItemSliding ref={sliding} className="k-home-sliding">
       <IonItem lines="none" className="k-home-item">
-        <AppointmentTile appointment={props.appointment} onTap={props.onTap} />
+        <AppointmentTile appointment={props.appointment} ripple onTap={props.onTap} />
       </IonItem>
-      {props.withOptions && (
-        <IonItemOptions side="end">
-          {SWIPE_STATUSES.map((s) => {
-            const color = appointmentStatusColor(s, isDark);
-            const text = readableOn([color], [0xffffffff, AppColors.darkBackground]);
-            return (
-              <IonItemOption
-                key={s}
-                className="k-home-option"
-                style={{ "--background": cssColor(color), "--color": cssColor(text) }}
-                onClick={() => choose(s)}
-              >
-                {tr("status." + s)}
-              </IonItemOption>
-            );
-          })}
-        </IonItemOptions>
-      )}
+      <IonItemOptions side="end">
+        {SWIPE_STATUSES.map((s) => {
+          const color = appointmentStatusColor(s, isDark);
+          const text = readableOn([color], [0xffffffff, AppColors.darkBackground]);
+          return (
+            <IonItemOption
+              key={s}
+              className="k-home-option"
+              style={{ "--background": cssColor(color), "--color": cssColor(text) }}
+              onClick={() => choose(s)}
+            >
+              {tr("status." + s)}
+            </IonItemOption>
+          );
+        })}
+      </IonItemOptions>
     </IonItemSliding>
   );
 }
@@ -168,20 +178,47 @@ export function HomeScreen() {
   const sideways = useWiderThanTall();
   const today = loaded?.today;
   const hasRows = today !== undefined && today.length > 0;
-  // The status buttons behind the rows join right after the rows' first frame: unseen until a
-  // swipe, they would otherwise hold back the frame that shows today's list.
+  // The rows become the toolkit's sliding items, with their status buttons and ripples, right
+  // after the rows' first frame: some sixty components that nobody sees before a touch, which
+  // would otherwise hold back the frame that shows today's list.
   const [swipeReady, setSwipeReady] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  // The row that had the keyboard's focus when the rows were made anew gets it back.
+  const focusedRow = useRef(-1);
   useEffect(() => {
     if (swipeReady || !hasRows) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSwipeReady(true), 0);
+      timer = setTimeout(() => {
+        const tiles = [...(list.current?.querySelectorAll(".k-home-tile") ?? [])];
+        focusedRow.current = tiles.findIndex((t) => t === document.activeElement);
+        setSwipeReady(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [swipeReady, hasRows]);
+  useLayoutEffect(() => {
+    const row = focusedRow.current;
+    focusedRow.current = -1;
+    if (!swipeReady || row < 0) return;
+    const tile = list.current?.querySelectorAll<HTMLElement>(".k-home-tile")[row];
+    const item = tile?.closest("ion-item");
+    if (!tile || !item) return;
+    // The tile can take the focus once its item has drawn itself; unless the focus has moved on.
+    let frames = 0;
+    let frame = 0;
+    const refocus = () => {
+      const active = document.activeElement;
+      if (!tile.isConnected || (active !== null && active !== document.body)) return;
+      if (item.classList.contains("hydrated")) tile.focus();
+      else if (++frames < 30) frame = requestAnimationFrame(refocus);
+    };
+    frame = requestAnimationFrame(refocus);
+    return () => cancelAnimationFrame(frame);
+  }, [swipeReady]);
 
   return (
     <div className="ion-page k-screen k-home-screen">
@@ -190,7 +227,7 @@ export function HomeScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="k-home-list">
+        <div ref={list} className="k-home-list">
           <h2 className="k-home-greeting">{tr(greetingKey(now.getHours()), { name })}</h2>
           <div className="k-home-subtitle">
             {`${session.me?.clinic.name ?? ""} · ${i18n.dateLong(now)}`}
@@ -226,7 +263,7 @@ export function HomeScreen() {
               <SwipeRow
                 key={a.id}
                 appointment={a}
-                withOptions={swipeReady}
+                swipeable={swipeReady}
                 onTap={() => void openInfo(a)}
                 onStatus={(s) => void setStatus(a, s)}
               />
