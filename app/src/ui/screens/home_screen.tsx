@@ -208,13 +208,13 @@ export function HomeScreen() {
     const item = tile?.closest("ion-item");
     if (!tile || !item) return;
     // The tile can take the focus once its item has drawn itself; unless the focus has moved on.
-    let frames = 0;
+    const since = performance.now();
     let frame = 0;
     const refocus = () => {
       const active = document.activeElement;
       if (!tile.isConnected || (active !== null && active !== document.body)) return;
       if (item.classList.contains("hydrated")) tile.focus();
-      else if (++frames < 30) frame = requestAnimationFrame(refocus);
+      else if (performance.now() - since < 2000) frame = requestAnimationFrame(refocus);
     };
     frame = requestAnimationFrame(refocus);
     return () => cancelAnimationFrame(frame);
