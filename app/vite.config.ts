@@ -8,97 +8,123 @@ import react from "@vitejs/plugin-react";
 const ionicWithoutSideEffects = /node_modules\/(@ionic\/(react|core)|ionicons)\//;
 
 // @ionic/react is one module: every Ionic component that any screen uses is defined when it
-// loads, so its code would sit in the first download. These components are not needed by the
-// splash and the sign-in screen; their definitions load in one chunk when the root asks for
-// them (src/ui/later_components.ts): after the sign-in screen is ready, or with the shell.
-const DEFERRED_IONIC = [
-  "ion-accordion",
-  "ion-accordion-group",
-  "ion-action-sheet",
-  "ion-alert",
-  "ion-back-button",
-  "ion-datetime",
-  "ion-datetime-button",
-  "ion-fab",
-  "ion-fab-list",
-  "ion-infinite-scroll",
-  "ion-infinite-scroll-content",
-  "ion-input-otp",
-  "ion-item-options",
-  "ion-item-sliding",
-  "ion-loading",
-  "ion-menu",
-  "ion-menu-button",
-  "ion-menu-toggle",
-  "ion-nav",
-  "ion-nav-link",
-  "ion-picker",
-  "ion-picker-column",
-  "ion-picker-column-option",
-  "ion-picker-legacy",
-  "ion-popover",
-  "ion-range",
-  "ion-refresher",
-  "ion-refresher-content",
-  "ion-reorder",
-  "ion-reorder-group",
-  "ion-router-outlet",
-  "ion-searchbar",
-  "ion-segment",
-  "ion-segment-button",
-  "ion-segment-content",
-  "ion-segment-view",
-  "ion-split-pane",
-  "ion-tab",
-  "ion-tab-bar",
-  "ion-tab-button",
-  "ion-tabs",
-  "ion-textarea",
-  "ion-toggle",
-];
+// loads, so its code would sit in the first download. The components below are not needed by
+// the splash; their definitions load in chunks of their own when the app asks for their group
+// (src/ui/later_components.ts):
+// - "home": what the home tab draws besides the splash's and sign-in's components, with the
+//   shell (at once with a stored session);
+// - "signIn": the sign-in form's controls, before the sign-in screen is drawn, and after home's
+//   first load in the shell;
+// - "later": the rest, once the sign-in screen is idle, or after home's first load in the shell
+//   (sooner when a sheet, dialog or message is shown or another tab chosen).
+const IONIC_GROUPS: Record<string, readonly string[]> = {
+  home: [
+    "ion-fab",
+    "ion-item-options",
+    "ion-item-sliding",
+    "ion-refresher",
+    "ion-refresher-content",
+  ],
+  signIn: ["ion-checkbox", "ion-input", "ion-select", "ion-select-option"],
+  later: [
+    "ion-accordion",
+    "ion-accordion-group",
+    "ion-action-sheet",
+    "ion-alert",
+    "ion-back-button",
+    "ion-chip",
+    "ion-datetime",
+    "ion-datetime-button",
+    "ion-fab-list",
+    "ion-infinite-scroll",
+    "ion-infinite-scroll-content",
+    "ion-input-otp",
+    "ion-loading",
+    "ion-menu",
+    "ion-menu-button",
+    "ion-menu-toggle",
+    "ion-modal",
+    "ion-nav",
+    "ion-nav-link",
+    "ion-picker",
+    "ion-picker-column",
+    "ion-picker-column-option",
+    "ion-picker-legacy",
+    "ion-popover",
+    "ion-radio",
+    "ion-radio-group",
+    "ion-range",
+    "ion-reorder",
+    "ion-reorder-group",
+    "ion-router-outlet",
+    "ion-searchbar",
+    "ion-segment",
+    "ion-segment-button",
+    "ion-segment-content",
+    "ion-segment-view",
+    "ion-split-pane",
+    "ion-tab",
+    "ion-tab-bar",
+    "ion-tab-button",
+    "ion-tabs",
+    "ion-textarea",
+    "ion-toast",
+    "ion-toggle",
+  ],
+};
 
-const TRIGGER = "virtual:ionic-deferred-trigger";
-const BUNDLE = "virtual:ionic-deferred";
+const groupOf = (component: string) =>
+  Object.keys(IONIC_GROUPS).find((g) => IONIC_GROUPS[g].includes(component));
 const WANTED = fileURLToPath(new URL("./src/ui/later_components.ts", import.meta.url));
 
 function deferIonicComponents(): Plugin {
   const component = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/;
+  const trigger = /^virtual:ionic-(\w+)-trigger$/;
+  const bundle = /^virtual:ionic-(\w+)$/;
   return {
     name: "kestravin-defer-ionic",
     enforce: "pre",
     resolveId(source, importer) {
-      if (source === TRIGGER || source === BUNDLE) return "\0" + source;
+      const group = trigger.exec(source)?.[1] ?? bundle.exec(source)?.[1];
+      if (group !== undefined && group in IONIC_GROUPS) return "\0" + source;
       const m = component.exec(source);
       // Only @ionic/react's own definitions are deferred; Ionic's components keep theirs.
-      if (m && DEFERRED_IONIC.includes(m[1]) && importer?.includes("/@ionic/react/dist/")) {
-        return "\0ionic-deferred:" + m[1];
+      const of = m ? groupOf(m[1]) : undefined;
+      if (m && of && importer?.includes("/@ionic/react/dist/")) {
+        return `\0ionic-deferred:${of}:${m[1]}`;
       }
       return null;
     },
     load(id) {
-      if (id === "\0" + TRIGGER) {
+      if (!id.startsWith("\0")) return null;
+      const source = id.slice(1);
+      const triggered = trigger.exec(source)?.[1];
+      if (triggered !== undefined) {
         return [
-          `import { whenLaterComponentsWanted } from ${JSON.stringify(WANTED)};`,
+          `import { whenComponentsWanted } from ${JSON.stringify(WANTED)};`,
           "let requested = false;",
           "export function request() {",
           "  if (requested) return;",
           "  requested = true;",
-          `  whenLaterComponentsWanted(() => void import("${BUNDLE}").then((m) => m.defineAll()));`,
+          `  whenComponentsWanted("${triggered}", () => import("virtual:ionic-${triggered}").then((m) => m.defineAll()));`,
           "}",
         ].join("\n");
       }
-      if (id === "\0" + BUNDLE) {
-        const names = DEFERRED_IONIC.map((_, i) => `d${i}`);
+      const bundled = bundle.exec(source)?.[1];
+      if (bundled !== undefined) {
+        const list = IONIC_GROUPS[bundled];
+        const names = list.map((_, i) => `d${i}`);
         return [
-          ...DEFERRED_IONIC.map(
+          ...list.map(
             (c, i) =>
               `import { defineCustomElement as ${names[i]} } from "@ionic/core/components/${c}.js";`,
           ),
           `export function defineAll() { ${names.map((n) => n + "();").join(" ")} }`,
         ].join("\n");
       }
-      if (id.startsWith("\0ionic-deferred:")) {
-        return `import { request } from "${TRIGGER}";\nexport function defineCustomElement() { request(); }`;
+      const deferred = /^ionic-deferred:(\w+):/.exec(source)?.[1];
+      if (deferred !== undefined) {
+        return `import { request } from "virtual:ionic-${deferred}-trigger";\nexport function defineCustomElement() { request(); }`;
       }
       return null;
     },

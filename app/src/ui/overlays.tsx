@@ -13,6 +13,7 @@ import {
   type RefObject,
 } from "react";
 import { IonModal, IonToast } from "@ionic/react";
+import { loadLaterComponents } from "./later_components";
 
 type Listener = () => void;
 
@@ -278,6 +279,8 @@ function nameDialog(modal: HTMLElement): void {
 }
 
 function OverlayView({ host, entry }: { host: OverlayHost; entry: OverlayEntry }) {
+  // The modal's component may not be defined yet: it presents itself once it is.
+  useLayoutEffect(() => loadLaterComponents(), []);
   const sheet = entry.kind === "sheet";
   const classes = [
     sheet ? "k-sheet" : "k-dialog",
@@ -330,6 +333,9 @@ function announceAsAlert(toast: HTMLElement): void {
 
 function MessageView({ host }: { host: OverlayHost }) {
   const message = useSyncExternalStore(host.subscribeMessage, () => host.currentMessage);
+  useLayoutEffect(() => {
+    if (message) loadLaterComponents();
+  }, [message]);
   if (!message) return null;
   // A bottom bar marked with this id keeps messages above it (the shell's tab bar), unless a
   // pushed page covers it (the bar's screen is inert then): the message takes its usual place.

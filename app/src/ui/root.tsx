@@ -18,7 +18,7 @@ import type { I18n, LanguageInfo } from "../core/i18n";
 import type { KeyValueStore } from "../core/platform";
 import type { Session } from "../core/session";
 import { AppScope, UiHosts, useTr, type AppScopeValue, type ThemeMode } from "./app_scope";
-import { loadLaterComponents } from "./later_components";
+import { loadComponents, loadLaterComponents } from "./later_components";
 import { OverlayLayer, PageStackView, useUiHosts } from "./overlays";
 import {
   AppColors,
@@ -31,8 +31,11 @@ import {
   type AppTheme,
 } from "./theme";
 
-// Everything behind the splash loads on demand, so the first screen comes up fast.
-const LoginScreen = lazy(() => import("./screens/login_screen"));
+// Everything behind the splash loads on demand, so the first screen comes up fast. The sign-in
+// form's controls are defined before it is drawn.
+const LoginScreen = lazy(() =>
+  Promise.all([import("./screens/login_screen"), loadComponents("signIn")]).then(([m]) => m),
+);
 const UpdateRequiredScreen = lazy(() => import("./screens/update_required_screen"));
 // The shell's code once it has arrived: drawn at once, without a pass through the fallback.
 let loadedShell: ComponentType | undefined;
@@ -49,13 +52,14 @@ function Shell() {
 }
 
 /**
- * Fetches the shell's code and the Ionic components it uses before the shell is shown: while a
- * stored session starts behind the splash, or once the sign-in screen is idle. A failure here is
- * met again when the shell is drawn, which then offers a reload.
+ * Fetches the shell's code and the Ionic components that home draws before the shell is shown:
+ * while a stored session starts behind the splash, or (with every later component) once the
+ * sign-in screen is idle. A failure here is met again when the shell is drawn, which then offers
+ * a reload.
  */
 export function preloadShell(): void {
   loadShell().catch(() => undefined);
-  loadLaterComponents();
+  void loadComponents("home");
 }
 
 /** "light" and "system" as stored; anything else, a missing key included, is dark. */
@@ -190,44 +194,56 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
 }
 
 /**
- * Fetches the Ionic components that the sign-in path does not use (later_components.ts): at
- * once for the shell, else once the page is idle after the screen beside it was first drawn, so
- * that the sign-in screen is ready before the chunk is asked for; the shell's code with them,
- * as a sign-in is what usually follows.
+ * Fetches the Ionic components that the splash does not use (later_components.ts): for the
+ * shell, home's at once ("now"; the shell asks for the rest after home's first load) or all of
+ * them ("all", a shell replaced for the browser tests); beside another screen, all of them once
+ * the page is idle after that screen was first drawn, so that it is ready before they are asked
+ * for; the shell's code with them, as a sign-in is what usually follows.
  */
-function LaterComponents({ now }: { now: boolean }) {
+function LaterComponents({ when }: { when: "now" | "all" | "idle" }) {
   useEffect(() => {
-    if (now) {
-      loadLaterComponents();
+    if (when !== "idle") {
+      if (when === "now") void loadComponents("home");
+      else loadLaterComponents();
       return;
     }
+    const preload = () => {
+      preloadShell();
+      loadLaterComponents();
+    };
     let idle = 0;
     const frame = requestAnimationFrame(() => {
       idle =
         typeof requestIdleCallback === "function"
-          ? requestIdleCallback(preloadShell, { timeout: 3000 })
-          : window.setTimeout(preloadShell, 500);
+          ? requestIdleCallback(preload, { timeout: 3000 })
+          : window.setTimeout(preload, 500);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
       else clearTimeout(idle);
     };
-  }, [now]);
+  }, [when]);
   return null;
 }
 
 /** The keyed subtree: its own overlay host and page stack, discarded with it. */
-function UiRoot({ children, later }: { children: ReactNode; later: "now" | "idle" | null }) {
+function UiRoot({
+  children,
+  later,
+}: {
+  children: ReactNode;
+  later: "now" | "all" | "idle" | null;
+}) {
   const hosts = useUiHosts();
   return (
     <UiHosts.Provider value={hosts}>
-      {later === "now" && <LaterComponents now />}
+      {(later === "now" || later === "all") && <LaterComponents when={later} />}
       <PageStackView stack={hosts.pages}>
         <ScreenBoundary>
           <Suspense fallback={<Splash />}>
             {children}
-            {later === "idle" && <LaterComponents now={false} />}
+            {later === "idle" && <LaterComponents when="idle" />}
           </Suspense>
         </ScreenBoundary>
       </PageStackView>
@@ -314,8 +330,9 @@ export function KestravinApp({ session, i18n, themeMode, store, screens }: Kestr
   const Login = screens?.login ?? LoginScreen;
   const Signed = screens?.shell ?? Shell;
   let screen: ReactNode;
-  // The shell needs the later components at once; the other screens after they are drawn.
-  let later: "now" | "idle" | null = "idle";
+  // The shell needs home's components at once (it asks for the rest after home's first load);
+  // the other screens all of them after they are drawn.
+  let later: "now" | "all" | "idle" | null = "idle";
   if (session.requiredVersion !== undefined) screen = <Update />;
   else if (session.starting) {
     screen = <Splash />;
@@ -323,7 +340,7 @@ export function KestravinApp({ session, i18n, themeMode, store, screens }: Kestr
   } else if (session.me === undefined) screen = <Login />;
   else {
     screen = <Signed />;
-    later = "now";
+    later = screens?.shell ? "all" : "now";
   }
 
   // A new scope on every rebuild: every screen that reads it redraws.

@@ -8,6 +8,7 @@ import { Background, BackgroundGate, ScreenShown } from "../background";
 import { usePhoneLandscape } from "../viewport";
 import { OfflineBanner } from "../widgets/common";
 import { useFitToWidth } from "../widgets/fit_text";
+import { loadLaterComponents } from "../later_components";
 import { CalendarScreen } from "./calendar";
 import { HomeScreen } from "./home_screen";
 import { PatientsScreen } from "./patients_screen";
@@ -167,6 +168,19 @@ export function Shell() {
   useEffect(() => {
     background.start();
     return () => background.dispose();
+  }, [background]);
+  // Ionic's components that home does not draw: after home's first load, or at the first touch
+  // or key, which may open a sheet, a menu or another tab before that.
+  useEffect(() => {
+    const load = () => loadLaterComponents();
+    const cancel = background.whenOpen(load);
+    document.addEventListener("pointerdown", load, { capture: true, once: true });
+    document.addEventListener("keydown", load, { capture: true, once: true });
+    return () => {
+      cancel();
+      document.removeEventListener("pointerdown", load, { capture: true });
+      document.removeEventListener("keydown", load, { capture: true });
+    };
   }, [background]);
 
   const tabs = shellTabs(session);
