@@ -17,7 +17,13 @@ import { Session } from "./core/session";
 import { installBackButton } from "./ui/back_button";
 import { motionConfig } from "./ui/overlays";
 import { loadChosenFont } from "./ui/fonts";
-import { KestravinApp, parseThemeMode, preloadShell, type KestravinAppProps } from "./ui/root";
+import {
+  KestravinApp,
+  parseThemeMode,
+  preloadShell,
+  preloadSignIn,
+  type KestravinAppProps,
+} from "./ui/root";
 import { AppDesign, AppFont, Beta } from "./ui/theme";
 
 /** Starts the app; `screens` replaces top-level screens (the gallery of shared controls). */
@@ -69,11 +75,13 @@ export async function startApp(screens?: KestravinAppProps["screens"]): Promise<
     />,
   );
 
-  // With a stored session the shell follows the splash: its code loads while the session starts.
+  // With a stored session the shell follows the splash, else the sign-in screen: its code loads
+  // while the session starts.
   adapters.tokenStore
     .get("token")
     .then((token) => {
       if (token !== null) preloadShell();
+      else preloadSignIn();
     })
     .catch(() => undefined);
 

@@ -33,9 +33,14 @@ import {
 
 // Everything behind the splash loads on demand, so the first screen comes up fast. The sign-in
 // form's controls are defined before it is drawn.
-const LoginScreen = lazy(() =>
-  Promise.all([import("./screens/login_screen"), loadComponents("signIn")]).then(([m]) => m),
-);
+const loadLogin = () =>
+  Promise.all([import("./screens/login_screen"), loadComponents("signIn")]).then(([m]) => m);
+const LoginScreen = lazy(loadLogin);
+
+/** Fetches the sign-in screen's code and controls while a start without a session goes on. */
+export function preloadSignIn(): void {
+  loadLogin().catch(() => undefined);
+}
 const UpdateRequiredScreen = lazy(() => import("./screens/update_required_screen"));
 // The shell's code once it has arrived: drawn at once, without a pass through the fallback.
 let loadedShell: ComponentType | undefined;
