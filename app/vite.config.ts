@@ -16,7 +16,7 @@ const ionicWithoutSideEffects = /node_modules\/(@ionic\/(react|core)|ionicons)\/
 // - "signIn": the sign-in form's controls, before the sign-in screen is drawn, and after home's
 //   first load in the shell;
 // - "later": the rest, once the sign-in screen is idle, or after home's first load in the shell
-//   (sooner when a sheet, dialog or message is shown or another tab chosen).
+//   (sooner at the first touch or key, or when a sheet, dialog or message is shown).
 const IONIC_GROUPS: Record<string, readonly string[]> = {
   home: [
     "ion-fab",
