@@ -58,11 +58,32 @@ function languageInfo(value: unknown): LanguageInfo {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+function sameDict(a: Dict, b: Dict): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+/** Same codes and names in the same order: what a language list shows. */
+function sameLanguages(a: readonly LanguageInfo[], b: readonly LanguageInfo[]): boolean {
+  return a.length === b.length && a.every((l, i) => l.code === b[i].code && l.name === b[i].name);
+}
+
+interface Shown {
+  readonly language: string;
+  readonly dict: Dict;
+  readonly fallback: Dict;
+  readonly offered: readonly LanguageInfo[];
+}
+
 export class I18n extends Observable {
   private fallback: Dict = new Map();
   private dict: Dict = new Map();
   private currentLanguage = "sr";
   private offered: readonly LanguageInfo[] = BUILT_IN_LANGUAGES;
+  private shown: Shown | undefined;
+  private textsVersion = 0;
 
   private readonly store: KeyValueStore;
   private readonly loadAsset: AssetLoader;
@@ -87,6 +108,36 @@ export class I18n extends Observable {
   /** Languages offered: the built-in pair until a manifest has been read. */
   get languages(): readonly LanguageInfo[] {
     return this.offered;
+  }
+
+  /**
+   * Grows on a notify that brings other texts, another language or another list of languages
+   * (codes and names). Every start's refresh notifies, mostly with what was already there: the
+   * root redraws the screens only when this grows.
+   */
+  get textsRevision(): number {
+    return this.textsVersion;
+  }
+
+  protected override notify(): void {
+    const now: Shown = {
+      language: this.currentLanguage,
+      dict: this.dict,
+      fallback: this.fallback,
+      offered: this.offered,
+    };
+    const was = this.shown;
+    if (
+      was === undefined ||
+      was.language !== now.language ||
+      !sameLanguages(was.offered, now.offered) ||
+      !sameDict(was.dict, now.dict) ||
+      !sameDict(was.fallback, now.fallback)
+    ) {
+      this.textsVersion++;
+    }
+    this.shown = now;
+    super.notify();
   }
 
   /** Loads the packaged and cached dictionaries; never fails. Call once before the first screen. */

@@ -62,7 +62,7 @@ export function useObservable<T extends Observable>(object: T): T {
 
 export function useTr(): Tr {
   const { i18n } = useAppScope();
-  // The scope changes on every notify of the translations, so this closure stays current.
+  // The scope changes whenever the translations bring other texts, so this closure stays current.
   return (key, params) => i18n.t(key, params);
 }
 

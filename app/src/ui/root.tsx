@@ -31,30 +31,63 @@ import {
   type AppTheme,
 } from "./theme";
 
-// Everything behind the splash loads on demand, so the first screen comes up fast. The sign-in
-// form's controls are defined before it is drawn.
-const loadLogin = () =>
-  Promise.all([import("./screens/login_screen"), loadComponents("signIn")]).then(([m]) => m);
-const LoginScreen = lazy(loadLogin);
+/**
+ * A top-level screen whose code loads on demand, so the first screen comes up fast. Until the
+ * code has arrived the screen draws the splash itself, not as a Suspense fallback: React keeps
+ * a fallback for at least 300 ms once it was shown, which held back a sign-in screen whose code
+ * was there sooner. A load that fails goes through React.lazy, so that the screen's boundary
+ * offers a reload.
+ */
+function onDemand(load: () => Promise<{ default: ComponentType }>) {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<boolean> | undefined;
+  const fetchCode = () =>
+    (loading ??= load().then(
+      (m) => {
+        loaded = m.default;
+        return true;
+      },
+      () => {
+        loading = undefined;
+        return false;
+      },
+    ));
+  const Retried = lazy(load);
+  function Screen() {
+    // Chosen once: a later switch of component would make the screen anew.
+    const [Loaded, setLoaded] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Loaded || failed) return;
+      let live = true;
+      void fetchCode().then((ok) => {
+        if (!live) return;
+        if (ok) setLoaded(() => loaded);
+        else setFailed(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, [Loaded, failed]);
+    if (Loaded) return <Loaded />;
+    return failed ? <Retried /> : <Splash />;
+  }
+  return { Screen, fetchCode };
+}
+
+// The sign-in form's controls are defined before it is drawn.
+const login = onDemand(() =>
+  Promise.all([import("./screens/login_screen"), loadComponents("signIn")]).then(([m]) => m),
+);
+const LoginScreen = login.Screen;
 
 /** Fetches the sign-in screen's code and controls while a start without a session goes on. */
 export function preloadSignIn(): void {
-  loadLogin().catch(() => undefined);
+  void login.fetchCode();
 }
-const UpdateRequiredScreen = lazy(() => import("./screens/update_required_screen"));
-// The shell's code once it has arrived: drawn at once, without a pass through the fallback.
-let loadedShell: ComponentType | undefined;
-const loadShell = () =>
-  import("./screens/shell").then((m) => {
-    loadedShell = m.default;
-    return m;
-  });
-const LazyShell = lazy(loadShell);
-function Shell() {
-  // Chosen once: a later switch of component would make the shell anew.
-  const [Loaded] = useState(() => loadedShell);
-  return Loaded ? <Loaded /> : <LazyShell />;
-}
+const UpdateRequiredScreen = onDemand(() => import("./screens/update_required_screen")).Screen;
+const shell = onDemand(() => import("./screens/shell"));
+const Shell = shell.Screen;
 
 /**
  * Fetches the shell's code and the Ionic components that home draws before the shell is shown:
@@ -63,7 +96,7 @@ function Shell() {
  * a reload.
  */
 export function preloadShell(): void {
-  loadShell().catch(() => undefined);
+  void shell.fetchCode();
   void loadComponents("home");
 }
 
@@ -268,7 +301,7 @@ export interface KestravinAppProps {
   screens?: Partial<Record<"login" | "updateRequired" | "shell", ComponentType>>;
 }
 
-/** The root: rebuilds whenever the session or the translations notify. */
+/** The root: rebuilds whenever the session notifies, or the translations bring other texts. */
 export function KestravinApp({ session, i18n, themeMode, store, screens }: KestravinAppProps) {
   const [theme, setThemeState] = useState<ThemeMode>(themeMode);
   // Grows when a process-wide look value (Beta, AppColors.dark) changed: rebuildAll.
@@ -279,7 +312,7 @@ export function KestravinApp({ session, i18n, themeMode, store, screens }: Kestr
   );
   useSyncExternalStore(
     useCallback((l: () => void) => i18n.addListener(l), [i18n]),
-    () => i18n.revision,
+    () => i18n.textsRevision,
   );
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => true);
 

@@ -181,9 +181,9 @@ export function CalendarScreen() {
             tr: (k, p) => i18n.t(k, p),
             dates: i18n,
           }),
-    // i18n.revision: the labels follow a change of language.
+    // i18n.textsRevision: the labels follow a change of language or texts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [timeView, split, date, todayText, lists, data.unavailable, i18n, i18n.revision],
+    [timeView, split, date, todayText, lists, data.unavailable, i18n, i18n.textsRevision],
   );
 
   const dayTests = useMemo(() => {
