@@ -310,6 +310,54 @@ describe("I18n.refreshFromServer", () => {
   });
 });
 
+describe("I18n.textsRevision", () => {
+  const servedEn = packaged["assets/i18n/en.json"];
+  const servedSr = packaged["assets/i18n/sr.json"];
+  const names: Record<string, string> = { sr: "Srpski", en: "English" };
+  const manifestOf = (files: Record<string, string>, rename: Record<string, string> = {}) => ({
+    languages: Object.entries(files).map(([code, body]) => ({
+      code,
+      name: rename[code] ?? names[code] ?? code,
+      file: code + ".json",
+      sha256: sha(body),
+    })),
+  });
+
+  it.each([
+    ["the server's files are the packaged ones", {}, {}, false],
+    ["the English file has a changed text", { en: JSON.stringify({ hello: "Hi" }) }, {}, true],
+    ["the Serbian file lacks a text", { sr: JSON.stringify({ hello: "Zdravo" }) }, {}, true],
+    ["a third language is offered", { de: "{}" }, {}, true],
+    ["a language has another name", {}, { sr: "Srpski (latinica)" }, true],
+  ])("after a refresh where %s", async (_label, changed, rename, grows) => {
+    const files: Record<string, string> = { sr: servedSr, en: servedEn, ...changed };
+    const server = await i18nServer(
+      Object.fromEntries(Object.entries(files).map(([code, body]) => [code, { body }])),
+      manifestOf(files, rename),
+    );
+    const { i18n, notifications } = await newI18n();
+    const before = i18n.textsRevision;
+
+    await i18n.refreshFromServer(server.url);
+    // The refresh notifies either way.
+    expect(notifications()).toBe(2);
+    expect(i18n.textsRevision).toBe(grows ? before + 1 : before);
+
+    // Again, from the cache: nothing new.
+    await i18n.refreshFromServer(server.url);
+    expect(notifications()).toBe(3);
+    expect(i18n.textsRevision).toBe(grows ? before + 1 : before);
+  });
+
+  it("grows when the language is chosen, even before its texts arrive", async () => {
+    const { i18n } = await newI18n();
+    const before = i18n.textsRevision;
+    await i18n.setLanguage("en", "http://127.0.0.1:9");
+    expect(i18n.textsRevision).toBe(before + 1);
+    expect(i18n.t("hello")).toBe("Hello");
+  });
+});
+
 describe("I18n.setLanguage", () => {
   it("shows English at once for a third language, then its own texts once its file matched", async () => {
     const de = JSON.stringify({ hello: "Hallo" });
